@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 
-export default defineConfig({
+export default defineConfig(async () => ({
+  define: { __DEPLOYMENT__: JSON.stringify(await loadDeploymentSettings({ release: false })) },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },
-});
+}));

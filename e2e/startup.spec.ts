@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
+
+const FIRST_START =
+  '{"cntCompletedSurvey":0,"language":"Chinese","bAcceptTerms":false,"bLoginned":false,"name":null,"id":null}';
+
+test('a first start creates config.json with exactly the defaults and opens on "welcome"', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
+  await expect(page.getByText('First Step')).toBeVisible();
+  expect(await readAppFile(page, CONFIG_FILE)).toBe(FIRST_START);
+  await expect(page).toHaveTitle('Keswyn Moravel');
+});
+
+test('a stored subject ID opens on the home screen, in the stored language', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
+  await seedAppFiles(page, {
+    [CONFIG_FILE]: '{"language":"English","DN_STR_SUBJECT_ID":"S001"}',
+  });
+  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible();
+  await expect(page.locator('.stack-page[data-route="welcome"]')).toHaveCount(0);
+});
+
+test('a start-up step that fails shows which step and why, instead of a first screen', async ({ page }) => {
+  await page.route('**/assets/questionnaire.json', (route) => route.fulfill({ status: 200, body: 'not json' }));
+  await page.goto('/');
+  await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('The app could not start');
+  await expect(alert).toContainText('questionnaire');
+  await expect(page.locator('.stack-page')).toHaveCount(0);
+});

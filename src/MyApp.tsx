@@ -1,0 +1,49 @@
+import { IonApp } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { LocalizationProvider, useAppLocalizations } from './locale/LocalizationProvider';
+import type { Locale } from './locale/locales';
+import { Config } from './misc/config';
+import { Navigator } from './navigation/navigator';
+import { StackView } from './navigation/StackView';
+import { platform } from './platform';
+import { AdminAuthenticatePage } from './ui/adminAuthenticatePage';
+import { AppScaffold } from './ui/appScaffold';
+
+/** "English" gives English; any other stored value (the default is "Chinese") gives Chinese. */
+export function localeFromLanguage(language: string): Locale {
+  return { languageCode: language === 'English' ? 'en' : 'zh', countryCode: '' };
+}
+
+function AppTitle() {
+  const l10n = useAppLocalizations();
+  useEffect(() => {
+    document.title = l10n.title;
+  }, [l10n]);
+  return null;
+}
+
+/** The root app: the display language, the two named routes and the first screen. */
+export function MyApp() {
+  const [locale, setLocale] = useState<Locale>(() => localeFromLanguage(Config().language));
+  const _updateLocale = useCallback((l: Locale) => setLocale(l), []);
+
+  const navigator = useMemo(() => {
+    const nav = new Navigator({
+      '/': () => <AppScaffold updateNewLocaleCallBack={_updateLocale} />,
+      welcome: () => <AdminAuthenticatePage isWelcomePage={true} />,
+    });
+    void nav.pushNamed(Config().getDataByName('DN_STR_SUBJECT_ID') === null ? 'welcome' : '/');
+    return nav;
+  }, [_updateLocale]);
+
+  useEffect(() => navigator.attach(platform().lifecycle), [navigator]);
+
+  return (
+    <IonApp className="my-app">
+      <LocalizationProvider locale={locale}>
+        <AppTitle />
+        <StackView navigator={navigator} />
+      </LocalizationProvider>
+    </IonApp>
+  );
+}

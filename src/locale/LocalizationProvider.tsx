@@ -1,0 +1,58 @@
+// React side of the interface texts: the provider loads the table of the locale it is given and
+// hands an AppLocalizations down through context; `useAppLocalizations()` reads it.
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { AppLocalizations, AppLocalizationsDelegate, type Locale } from './locales';
+
+const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+const defaultDelegate = new AppLocalizationsDelegate();
+
+export interface LocalizationProviderProps {
+  locale: Locale;
+  /** Replaceable for tests and previews. */
+  delegate?: AppLocalizationsDelegate;
+  children?: ReactNode;
+}
+
+/**
+ * Renders nothing until the first table is loaded, then the children. On a locale change the
+ * children keep the previous texts until the new table is in force, and redraw as soon as it is:
+ * every load yields a new AppLocalizations, so the context value changes and all readers re-render,
+ * memoised ones included. A failed load is logged and the previous texts stay.
+ */
+export function LocalizationProvider({
+  locale,
+  delegate = defaultDelegate,
+  children,
+}: LocalizationProviderProps) {
+  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+  // The parts, not the object, drive the effect: a parent passing a fresh literal with the same
+  // codes on every render must not reload.
+  const { languageCode, countryCode } = locale;
+
+  useEffect(() => {
+    // A slower earlier load must not overwrite the result of a later locale change.
+    let current = true;
+    delegate.load({ languageCode, countryCode }).then(
+      (loaded) => {
+        if (current) setLocalizations(loaded);
+      },
+      (error: unknown) => {
+        if (current) console.error(`Could not load the texts of ${languageCode}_${countryCode}:`, error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [delegate, languageCode, countryCode]);
+
+  if (!localizations) return null;
+  return <LocalizationsContext.Provider value={localizations}>{children}</LocalizationsContext.Provider>;
+}
+
+/** The interface texts of the current locale; only usable below a LocalizationProvider. */
+export function useAppLocalizations(): AppLocalizations {
+  const localizations = useContext(LocalizationsContext);
+  if (!localizations) throw new Error('useAppLocalizations() is used outside a LocalizationProvider');
+  return localizations;
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLifecycle } from '../platform/memory';
+import { Navigator } from './navigator';
+
+const page = () => null;
+
+function setup(canExit = true) {
+  const lifecycle = new MemoryLifecycle(canExit);
+  const nav = new Navigator({ '/': page, welcome: page });
+  nav.attach(lifecycle);
+  void nav.pushNamed('welcome');
+  return { nav, lifecycle };
+}
+
+describe('Navigator', () => {
+  it('push resolves with the result the page closes with; pages beneath stay in the stack', async () => {
+    const { nav, lifecycle } = setup();
+    const result = nav.push<string>(page);
+    const [root, second] = nav.stack;
+    expect(lifecycle.depth).toBe(1);
+    nav.close(second.key, 'S001');
+    await expect(result).resolves.toBe('S001');
+    expect(nav.stack).toEqual([root]);
+    expect(lifecycle.depth).toBe(0);
+  });
+
+  it('the system back action asks the top page and resolves its push with nothing', async () => {
+    const { nav, lifecycle } = setup();
+    const opened = nav.push(page);
+    const asked: string[] = [];
+    nav.setWillPop(nav.top!.key, () => {
+      asked.push('top');
+      return true;
+    });
+    lifecycle.pressBack();
+    await expect(opened).resolves.toBeUndefined();
+    expect(asked).toEqual(['top']);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('a page that refuses the back action stays, and the browser history is put back', async () => {
+    const { nav, lifecycle } = setup();
+    void nav.push(page);
+    nav.setWillPop(nav.top!.key, () => false);
+    lifecycle.depth = 0; // the browser already left the entry
+    await nav.back();
+    expect(nav.stack).toHaveLength(2);
+    expect(lifecycle.depth).toBe(1);
+  });
+
+  it.each([
+    ['Android leaves the app', true, true],
+    ['a shell that cannot exit stays', false, false],
+  ])('back on the root page: %s', async (_name, canExit, exited) => {
+    const { nav, lifecycle } = setup(canExit);
+    await nav.back();
+    expect(lifecycle.exited).toBe(exited);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('replaceWithRoute swaps one page in place for a named route; the pages beneath stay', async () => {
+    const { nav } = setup();
+    const opened = nav.push(page);
+    nav.replaceWithRoute(nav.top!.key, '/');
+    await expect(opened).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.route)).toEqual(['welcome', '/']);
+    expect(() => nav.replaceWithRoute(nav.top!.key, 'nowhere')).toThrow(/No route/);
+  });
+
+  it('closeAbove closes every page over a page, resolving their pushes', async () => {
+    const { nav } = setup();
+    const root = nav.top!;
+    const a = nav.push(page);
+    const b = nav.push(page);
+    nav.closeAbove(root.key);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav.stack).toEqual([root]);
+  });
+});

@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import type { AppLifecycle } from '../platform';
+import { ListenerSet } from '../platform/shared/listeners';
+
+export type RenderPage = () => ReactNode;
+
+/** Answers the system back action for a page: true lets the page close. */
+export type WillPop = () => boolean | Promise<boolean>;
+
+export interface PageEntry {
+  readonly key: number;
+  /** The route name for pages opened by name ("/", "welcome"). */
+  readonly route?: string;
+  readonly render: RenderPage;
+  willPop?: WillPop;
+  readonly resolve: (result: unknown) => void;
+}
+
+/**
+ * The page stack. Pages pushed on top of each other all stay mounted with their state; `push`
+ * resolves with the result the page closes with, or with undefined when it was left with the system
+ * back action. The back action asks the top page first.
+ */
+export class Navigator {
+  private entries: PageEntry[] = [];
+  private nextKey = 1;
+  private readonly changes = new ListenerSet<[]>();
+  private detach: (() => void) | undefined;
+
+  constructor(private readonly routes: Record<string, RenderPage>) {}
+
+  get stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Routes the platform's back action here and keeps the platform told of the stack's depth. */
+  attach(lifecycle: AppLifecycle): void {
+    this.detach?.();
+    this.lifecycle = lifecycle;
+    this.detach = lifecycle.onBackButton(() => void this.back());
+    lifecycle.setStackDepth(Math.max(0, this.entries.length - 1));
+  }
+  private lifecycle: AppLifecycle | undefined;
+
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  private changed(): void {
+    this.lifecycle?.setStackDepth(Math.max(0, this.entries.length - 1));
+    this.changes.emit();
+  }
+
+  private routeFor(name: string): RenderPage {
+    const render = this.routes[name];
+    if (!render) throw new Error(`No route named "${name}"`);
+    return render;
+  }
+
+  push<T = unknown>(render: RenderPage, route?: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, { key: this.nextKey++, route, render, resolve: resolve as (r: unknown) => void }];
+      this.changed();
+    });
+  }
+
+  pushNamed<T = unknown>(route: string): Promise<T | undefined> {
+    return this.push<T>(this.routeFor(route), route);
+  }
+
+  /** Closes the page with the given key (and only it), handing `result` to whoever pushed it. */
+  close(key: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.changed();
+    entry.resolve(result);
+  }
+
+  /** Closes the top page. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.close(top.key, result);
+  }
+
+  /**
+   * Replaces the page with the given key by a named route, in its place in the stack. The replaced
+   * page's opener receives `result`.
+   */
+  replaceWithRoute(key: number, route: string, result?: unknown): void {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const old = this.entries[i];
+    const fresh: PageEntry = { key: this.nextKey++, route, render: this.routeFor(route), resolve: () => {} };
+    this.entries = [...this.entries.slice(0, i), fresh, ...this.entries.slice(i + 1)];
+    this.changed();
+    old.resolve(result);
+  }
+
+  /** Closes every page above the one with the given key, top first, without results. */
+  closeAbove(key: number): void {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const closed = this.entries.slice(i + 1).reverse();
+    this.entries = this.entries.slice(0, i + 1);
+    this.changed();
+    for (const e of closed) e.resolve(undefined);
+  }
+
+  setWillPop(key: number, willPop: WillPop | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) entry.willPop = willPop;
+  }
+
+  /**
+   * The system back action: the top page may refuse it. On the root page there is nothing to close
+   * and the platform decides (Android leaves the app).
+   */
+  async back(): Promise<void> {
+    const top = this.top;
+    if (!top) return;
+    if (this.entries.length === 1) {
+      if (this.lifecycle?.canExit) await this.lifecycle.exit();
+      else this.changed();
+      return;
+    }
+    const allowed = top.willPop ? await top.willPop() : true;
+    if (allowed && this.top === top) this.close(top.key, undefined);
+    else this.changed();
+  }
+}

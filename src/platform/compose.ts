@@ -1,0 +1,69 @@
+// The composition root: the one place that decides which implementation of every capability this
+// process uses. Nothing outside src/platform imports a plugin.
+import { CapacitorFileSystem } from './capacitor/fileSystem';
+import {
+  capacitorKind,
+  CapacitorDeviceInformation,
+  CapacitorLifecycle,
+  CapacitorLocation,
+  CapacitorNetwork,
+  CapacitorPermissions,
+} from './capacitor/simple';
+import { CapacitorSpeech } from './capacitor/speech';
+import type { Platform } from './platform';
+import { BundledAssets } from './shared/fetchAssets';
+import { HtmlAudioPlayer } from './shared/htmlAudioPlayer';
+import { IonicToast } from './shared/ionicToast';
+import { unavailableNotifications, unavailableRecorder } from './shared/unavailable';
+import { XhrHttpClient } from './shared/xhrHttp';
+import { BrowserDeviceInformation } from './web/deviceInfo';
+import { IndexedDbFileSystem } from './web/fileSystem';
+import { BrowserLifecycle } from './web/lifecycle';
+import { BrowserPermissions } from './web/permissions';
+
+/** The phones: native plugins throughout. */
+function nativePlatform(kind: 'android' | 'ios'): Platform {
+  const fileSystem = new CapacitorFileSystem();
+  return {
+    kind,
+    fileSystem,
+    assets: new BundledAssets(),
+    deviceInfo: new CapacitorDeviceInformation(),
+    permissions: new CapacitorPermissions(),
+    lifecycle: new CapacitorLifecycle(),
+    toast: new IonicToast(),
+    network: new CapacitorNetwork(),
+    http: new XhrHttpClient(fileSystem),
+    location: new CapacitorLocation(),
+    notifications: unavailableNotifications(kind),
+    recorder: unavailableRecorder(kind),
+    player: new HtmlAudioPlayer(fileSystem),
+    speech: new CapacitorSpeech(),
+  };
+}
+
+/** A desktop or phone browser: plugins where their web side suffices, our own code elsewhere. */
+function browserPlatform(): Platform {
+  const fileSystem = new IndexedDbFileSystem();
+  return {
+    kind: 'web',
+    fileSystem,
+    assets: new BundledAssets(),
+    deviceInfo: new BrowserDeviceInformation(),
+    permissions: new BrowserPermissions(),
+    lifecycle: new BrowserLifecycle(),
+    toast: new IonicToast(),
+    network: new CapacitorNetwork(),
+    http: new XhrHttpClient(fileSystem),
+    location: new CapacitorLocation(),
+    notifications: unavailableNotifications('web'),
+    recorder: unavailableRecorder('web'),
+    player: new HtmlAudioPlayer(fileSystem),
+    speech: new CapacitorSpeech(),
+  };
+}
+
+export function composePlatform(): Platform {
+  const kind = capacitorKind();
+  return kind === 'web' ? browserPlatform() : nativePlatform(kind);
+}

@@ -1,0 +1,20 @@
+import { PlatformError } from '../contracts/errors';
+import type { Assets } from '../contracts/assets';
+
+/**
+ * Assets travel inside the web build, on the phones too (the WebView serves the build from the
+ * app bundle), so one implementation reads them for every shell.
+ */
+export class BundledAssets implements Assets {
+  constructor(private readonly base: string = import.meta.env?.BASE_URL ?? '/') {}
+
+  async readText(path: string): Promise<string> {
+    const res = await fetch(this.url(path));
+    if (!res.ok) throw new PlatformError(`asset ${path} could not be loaded (HTTP ${res.status})`);
+    return res.text();
+  }
+
+  url(path: string): string {
+    return this.base + path;
+  }
+}

@@ -1,0 +1,43 @@
+import { PlatformError } from '../contracts/errors';
+import type { FileSystem } from '../contracts/fileSystem';
+import type { Player, PlayerEvents } from '../contracts/audio';
+
+/** Playback through an audio element, which the browser and both WebViews provide. */
+export class HtmlAudioPlayer implements Player {
+  private audio: HTMLAudioElement | null = null;
+
+  constructor(private readonly fs: FileSystem) {}
+
+  async play(path: string, events: PlayerEvents): Promise<void> {
+    await this.stop();
+    const audio = new Audio(await this.fs.toPlayableUrl(path));
+    this.audio = audio;
+    audio.onended = () => events.onComplete?.();
+    audio.onerror = () => events.onError?.(audio.error?.message ?? 'playback failed');
+    audio.ontimeupdate = () => events.onPosition?.(audio.currentTime * 1000, (audio.duration || 0) * 1000);
+    try {
+      await audio.play();
+    } catch (e) {
+      throw new PlatformError(`playback failed: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.audio?.pause();
+  }
+
+  async resume(): Promise<void> {
+    await this.audio?.play();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.audio) return;
+    this.audio.pause();
+    this.audio.src = '';
+    this.audio = null;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this.audio) this.audio.currentTime = positionMs / 1000;
+  }
+}

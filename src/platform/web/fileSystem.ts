@@ -1,0 +1,179 @@
+import { FileNotFoundError, PlatformError } from '../contracts/errors';
+import type { DirEntry, FileStat, FileSystem } from '../contracts/fileSystem';
+import { baseName, normalise, parentOf } from '../shared/paths';
+
+interface Entry {
+  type: 'file' | 'directory';
+  /** Text files are kept as text so that they stay readable in the browser's storage inspector. */
+  data?: string | Uint8Array;
+  mtime: number;
+}
+
+const DB_NAME = 'KeswynMoravelFS';
+const STORE = 'entries';
+const ROOT = '/Documents';
+
+/**
+ * The browser's file system: one IndexedDB object store keyed by full path. A rename is one
+ * transaction, so the browser replaces a file as atomically as a phone's file system does.
+ */
+export class IndexedDbFileSystem implements FileSystem {
+  private db: Promise<IDBDatabase> | undefined;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(new PlatformError(`cannot open the browser's storage: ${req.error?.message}`));
+    });
+    return this.db;
+  }
+
+  /** Runs `body` in one transaction and resolves when the transaction has committed. */
+  private async tx<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
+    const db = await this.open();
+    const t = db.transaction(STORE, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(new PlatformError(t.error?.message ?? 'storage transaction failed'));
+      t.onabort = () => reject(new PlatformError(t.error?.message ?? 'storage transaction aborted'));
+    });
+    let result: T;
+    try {
+      result = await body(t.objectStore(STORE));
+    } catch (e) {
+      try {
+        t.abort();
+      } catch {
+        // already finished
+      }
+      await done.catch(() => {});
+      throw e;
+    }
+    await done;
+    return result;
+  }
+
+  async externalStorageDirectory(): Promise<string> {
+    return ROOT;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return ROOT;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const e = await this.tx('readonly', (s) => get(s, normalise(path)));
+    if (!e) return null;
+    return { type: e.type, size: e.type === 'file' ? sizeOf(e.data) : 0, mtime: e.mtime };
+  }
+
+  async readText(path: string): Promise<string> {
+    const data = await this.readData(path);
+    return typeof data === 'string' ? data : new TextDecoder().decode(data);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const data = await this.readData(path);
+    return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.putFile(path, text);
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.putFile(path, data.slice());
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = normalise(from);
+    const dst = normalise(to);
+    await this.tx('readwrite', async (s) => {
+      const e = await get(s, src);
+      if (!e || e.type !== 'file') throw new FileNotFoundError(from);
+      await requireDir(s, parentOf(dst));
+      s.put({ ...e, mtime: Date.now() }, dst);
+      s.delete(src);
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const p = normalise(path);
+    await this.tx('readwrite', async (s) => {
+      if ((await get(s, p))?.type === 'file') s.delete(p);
+    });
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.tx('readwrite', async (s) => {
+      let cur = '';
+      for (const part of normalise(path).split('/').filter(Boolean)) {
+        cur += '/' + part;
+        const e = await get(s, cur);
+        if (e?.type === 'file') throw new PlatformError(`${cur} is a file`);
+        if (!e) s.put({ type: 'directory', mtime: Date.now() } satisfies Entry, cur);
+      }
+    });
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const dir = normalise(path);
+    return this.tx('readonly', async (s) => {
+      const e = await get(s, dir);
+      if (e?.type !== 'directory') throw new FileNotFoundError(path);
+      const range = IDBKeyRange.bound(dir + '/', dir + '/\uffff');
+      const [keys, values] = await Promise.all([
+        request<IDBValidKey[]>(s.getAllKeys(range)),
+        request<Entry[]>(s.getAll(range)),
+      ]);
+      const out: DirEntry[] = [];
+      keys.forEach((k, i) => {
+        const key = String(k);
+        if (parentOf(key) === dir) out.push({ name: baseName(key), type: values[i].type });
+      });
+      return out;
+    });
+  }
+
+  async toPlayableUrl(path: string): Promise<string> {
+    const bytes = await this.readBytes(path);
+    return URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mp4' }));
+  }
+
+  private async readData(path: string): Promise<string | Uint8Array> {
+    const e = await this.tx('readonly', (s) => get(s, normalise(path)));
+    if (!e || e.type !== 'file' || e.data === undefined) throw new FileNotFoundError(path);
+    return e.data;
+  }
+
+  private async putFile(path: string, data: string | Uint8Array): Promise<void> {
+    const p = normalise(path);
+    await this.tx('readwrite', async (s) => {
+      await requireDir(s, parentOf(p));
+      if ((await get(s, p))?.type === 'directory') throw new PlatformError(`${path} is a folder`);
+      s.put({ type: 'file', data, mtime: Date.now() } satisfies Entry, p);
+    });
+  }
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(new PlatformError(req.error?.message ?? 'storage request failed'));
+  });
+}
+
+function get(s: IDBObjectStore, key: string): Promise<Entry | undefined> {
+  return request<Entry | undefined>(s.get(key));
+}
+
+async function requireDir(s: IDBObjectStore, dir: string): Promise<void> {
+  if ((await get(s, dir))?.type !== 'directory') throw new FileNotFoundError(dir);
+}
+
+function sizeOf(data: Entry['data']): number {
+  if (data === undefined) return 0;
+  return typeof data === 'string' ? new TextEncoder().encode(data).byteLength : data.byteLength;
+}

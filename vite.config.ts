@@ -1,0 +1,29 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { deploymentAssets } from './scripts/deploymentAssets.ts';
+import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
+
+// `vite build --mode release` makes a build for the study: it refuses the development access codes
+// and a study server that is not https.
+export default defineConfig(async ({ mode }) => {
+  const deployment = await loadDeploymentSettings({ release: mode === 'release' });
+  return {
+    plugins: [react(), deploymentAssets()],
+    define: { __DEPLOYMENT__: JSON.stringify(deployment) },
+    build: {
+      // Keep the bundler's output apart from the deployment's assets/ folder.
+      assetsDir: 'build',
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules declare no side effects of their own, but no package says so;
+          // declaring it lets the bundle drop every component the app never uses.
+          moduleSideEffects: (id: string) =>
+            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
+            !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id),
+        },
+      },
+    },
+    server: { host: '127.0.0.1' },
+  };
+});
