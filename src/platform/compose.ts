@@ -1,6 +1,7 @@
 // The composition root: the one place that decides which implementation of every capability this
 // process uses. Nothing outside src/platform imports a plugin.
 import { CapacitorFileSystem } from './capacitor/fileSystem';
+import { NativeHttpClient } from './capacitor/http';
 import {
   capacitorKind,
   CapacitorDeviceInformation,
@@ -33,7 +34,7 @@ function nativePlatform(kind: 'android' | 'ios'): Platform {
     lifecycle: new CapacitorLifecycle(),
     toast: new IonicToast(),
     network: new CapacitorNetwork(),
-    http: new XhrHttpClient(fileSystem),
+    http: new NativeHttpClient(fileSystem),
     location: new CapacitorLocation(),
     notifications: unavailableNotifications(kind),
     recorder: unavailableRecorder(kind),

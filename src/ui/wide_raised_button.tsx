@@ -1,0 +1,19 @@
+import './ui.css';
+
+export interface WideRaisedButtonProps {
+  onPressed: () => void;
+  text: string;
+  /** Fill colour, any CSS colour. */
+  color: string;
+}
+
+/** A full-width pill-shaped raised button, white bold label on the given colour. */
+export function WideRaisedButton({ onPressed, text, color }: WideRaisedButtonProps) {
+  return (
+    <div className="wide-raised-button-box">
+      <button type="button" className="wide-raised-button" style={{ background: color }} onClick={onPressed}>
+        {text}
+      </button>
+    </div>
+  );
+}
