@@ -15,7 +15,9 @@ import type { Platform } from './platform';
 import { BundledAssets } from './shared/fetchAssets';
 import { HtmlAudioPlayer } from './shared/htmlAudioPlayer';
 import { IonicToast } from './shared/ionicToast';
-import { unavailableNotifications, unavailableRecorder } from './shared/unavailable';
+import { unavailableRecorder } from './shared/unavailable';
+import { CapacitorNotificationScheduler } from './capacitor/notifications';
+import { BrowserNotificationScheduler } from './web/notifications';
 import { XhrHttpClient } from './shared/xhrHttp';
 import { BrowserDeviceInformation } from './web/deviceInfo';
 import { IndexedDbFileSystem } from './web/fileSystem';
@@ -36,7 +38,7 @@ function nativePlatform(kind: 'android' | 'ios'): Platform {
     network: new CapacitorNetwork(),
     http: new NativeHttpClient(fileSystem),
     location: new CapacitorLocation(),
-    notifications: unavailableNotifications(kind),
+    notifications: new CapacitorNotificationScheduler(kind),
     recorder: unavailableRecorder(kind),
     player: new HtmlAudioPlayer(fileSystem),
     speech: new CapacitorSpeech(),
@@ -57,7 +59,7 @@ function browserPlatform(): Platform {
     network: new CapacitorNetwork(),
     http: new XhrHttpClient(fileSystem),
     location: new CapacitorLocation(),
-    notifications: unavailableNotifications('web'),
+    notifications: new BrowserNotificationScheduler(),
     recorder: unavailableRecorder('web'),
     player: new HtmlAudioPlayer(fileSystem),
     speech: new CapacitorSpeech(),

@@ -1,6 +1,5 @@
 import type { Recorder } from '../contracts/audio';
 import { NotAvailableError } from '../contracts/errors';
-import type { NotificationScheduler } from '../contracts/notifications';
 
 /** Stands in for a capability this shell cannot offer: every call fails with NotAvailableError. */
 export function unavailable<T extends object>(capability: string, kind: string): T {
@@ -15,4 +14,3 @@ export function unavailable<T extends object>(capability: string, kind: string):
 }
 
 export const unavailableRecorder = (kind: string) => unavailable<Recorder>('recorder', kind);
-export const unavailableNotifications = (kind: string) => unavailable<NotificationScheduler>('notifications', kind);
