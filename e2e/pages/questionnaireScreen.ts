@@ -1,0 +1,143 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { CONFIG_FILE, readAppFile, seedAppFiles } from '../support/appStorage';
+
+export type SessionName = 'morning' | 'noon' | 'afternoon';
+
+export interface OpenOptions {
+  /** The clock at start; the run's start time and record date follow it. */
+  time?: Date;
+  /** A questionnaire definition served instead of the shipped one. */
+  definition?: unknown;
+}
+
+/** The questionnaire screen as the participant sees it: the page on top of the stack. */
+export class QuestionnaireScreen {
+  constructor(readonly page: Page) {}
+
+  /** Starts the app past its first-run setup and opens a run through the development entry. */
+  static async open(page: Page, session: SessionName, options: OpenOptions = {}): Promise<QuestionnaireScreen> {
+    if (options.definition !== undefined) {
+      const body = JSON.stringify(options.definition);
+      await page.route('**/assets/questionnaire.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    }
+    await page.clock.install({ time: options.time ?? new Date(2024, 5, 3, 8, 30, 0) });
+    await page.goto('/?dev');
+    // A first start writes its default config.json; seeding before it has done so would be overwritten.
+    await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
+    await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
+    await page.getByRole('button', { name: `Dev run: ${session}` }).click();
+    const screen = new QuestionnaireScreen(page);
+    await expect(screen.progress).toBeVisible();
+    return screen;
+  }
+
+  /** The page on top of the stack; the ones beneath stay in the document, hidden. */
+  get top(): Locator {
+    return this.page.locator('.stack-page:not([hidden])');
+  }
+  get title(): Locator {
+    return this.top.getByRole('banner');
+  }
+  get progress(): Locator {
+    return this.top.getByRole('progressbar');
+  }
+  get questionText(): Locator {
+    return this.top.getByRole('paragraph').first();
+  }
+  get questionLoudspeaker(): Locator {
+    return this.questionText.getByRole('button', { name: '朗讀' });
+  }
+  get back(): Locator {
+    return this.top.getByRole('button', { name: '上一題' });
+  }
+  get next(): Locator {
+    return this.top.getByRole('button', { name: '下一題' });
+  }
+  get save(): Locator {
+    return this.top.getByRole('button', { name: '保存' });
+  }
+  get slider(): Locator {
+    return this.top.getByRole('slider');
+  }
+  get sliderValue(): Locator {
+    return this.top.locator('.slider-value');
+  }
+
+  /** The position shown by the progress bar, counted from 1. */
+  async position(): Promise<{ now: number; of: number }> {
+    const now = Number(await this.progress.getAttribute('aria-valuenow'));
+    const of = Number(await this.progress.getAttribute('aria-valuemax'));
+    return { now, of };
+  }
+
+  async expectPosition(now: number, of?: number): Promise<void> {
+    await expect(this.progress).toHaveAttribute('aria-valuenow', String(now));
+    if (of !== undefined) await expect(this.progress).toHaveAttribute('aria-valuemax', String(of));
+  }
+
+  /** Moves the slider by keyboard: positive steps to the right. */
+  async moveSlider(steps: number): Promise<void> {
+    const key = steps > 0 ? 'ArrowRight' : 'ArrowLeft';
+    await this.slider.focus();
+    for (let i = 0; i < Math.abs(steps); i++) await this.slider.press(key);
+  }
+
+  option(name: string): Locator {
+    return this.top.getByRole('checkbox', { name, exact: true });
+  }
+  radio(name: string): Locator {
+    return this.top.getByRole('radio', { name, exact: true });
+  }
+  /** An option row's text, for tapping the row rather than its control. */
+  optionText(text: string): Locator {
+    return this.top.getByText(text, { exact: true });
+  }
+
+  key(label: string): Locator {
+    return this.top.getByRole('button', { name: label, exact: true });
+  }
+  async keyIn(...labels: string[]): Promise<void> {
+    for (const l of labels) await this.key(l).click();
+  }
+  get timeDisplay(): Locator {
+    return this.top.getByRole('group', { name: '輸入的時間' });
+  }
+  wheel(name: '度' | '小數'): Locator {
+    return this.top.getByRole('slider', { name });
+  }
+  get temperatureValue(): Locator {
+    return this.top.locator('.temperature-value');
+  }
+
+  /** Next (or save) and wait for the following page: a question page at `position`, or the last page. */
+  async goOn(): Promise<void> {
+    const save = this.save;
+    await ((await save.isVisible()) ? save : this.next).click();
+  }
+
+  /** The drawn parts of the question text after the loudspeaker, with their style. */
+  async questionTextParts(): Promise<{ text: string; weight: string; color: string; size: string }[]> {
+    return this.questionText.locator(':scope > span').evaluateAll((spans) =>
+      spans.map((s) => {
+        const cs = getComputedStyle(s);
+        return { text: s.textContent ?? '', weight: cs.fontWeight, color: cs.color, size: cs.fontSize };
+      }),
+    );
+  }
+}
+
+export class LastPageScreen {
+  constructor(readonly page: Page) {}
+  get complete(): Locator {
+    return this.page.getByText('完成啦!!!', { exact: true });
+  }
+  get exit(): Locator {
+    return this.page.getByRole('button', { name: '退出程式' });
+  }
+}
+
+export const RECORD_FILE = '/Documents/CSVFiles/S001_record_1_1_x.csv';
+
+export async function readRecord(page: Page): Promise<string | null> {
+  return readAppFile(page, RECORD_FILE);
+}

@@ -1,0 +1,329 @@
+// The upload client against the real study server on 127.0.0.1, through a small proxy that can
+// inject faults (an error status, a reply that is not JSON, a reply never sent, a dropped
+// connection) and that records every request body as sent.
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/helpers';
+import { Config } from '../misc/config';
+import { DeviceInfo } from '../misc/deviceInfo';
+import { Global, QUESTIONNAIRE_ASSET } from '../misc/global';
+import { Record } from '../misc/record';
+import { Session } from '../misc/session';
+import { resetServices } from '../misc/singleton';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { CommService } from './communication';
+
+const SHIPPED = readFileSync(new URL('../../assets/questionnaire.json', import.meta.url), 'utf8');
+const CSV_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV';
+const AUDIO_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO';
+const NEXT = 'DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED';
+
+type Fault = 'none' | '500' | 'not-json' | 'never' | 'drop' | 'rejected-200';
+
+class FaultProxy {
+  fault: Fault = 'none';
+  readonly bodies: { path: string; body: Buffer }[] = [];
+  private server!: http.Server;
+  private readonly hanging = new Set<http.ServerResponse>();
+  port = 0;
+
+  constructor(private readonly target: () => number) {}
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        this.bodies.push({ path: req.url ?? '', body });
+        const json = (status: number, text: string, type = 'application/json') =>
+          res.writeHead(status, { 'content-type': type }).end(text);
+        switch (this.fault) {
+          case '500':
+            return json(500, '{"status":"Failed"}');
+          case 'not-json':
+            return json(200, '<html>maintenance</html>', 'text/html');
+          case 'rejected-200':
+            return json(200, '{"status":"Rejected","message":"no"}');
+          case 'never':
+            this.hanging.add(res);
+            return;
+          case 'drop':
+            return req.socket.destroy();
+        }
+        const forward = http.request(
+          { host: '127.0.0.1', port: this.target(), path: req.url, method: req.method, headers: req.headers },
+          (up) => {
+            res.writeHead(up.statusCode ?? 502, up.headers);
+            up.pipe(res);
+          },
+        );
+        forward.end(body);
+      });
+    });
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const r of this.hanging) r.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((r) => this.server.close(() => r()));
+  }
+
+  forms(): URLSearchParams[] {
+    return this.bodies.filter((b) => b.path === '/backend/form-sink.php').map((b) => new URLSearchParams(b.body.toString()));
+  }
+}
+
+let server: TestServer;
+let proxy: FaultProxy;
+let p: MemoryPlatform;
+let comm: CommService;
+
+beforeAll(async () => {
+  server = await startTestServer({}, ['S001', 'S002']);
+  proxy = new FaultProxy(() => server.port);
+  await proxy.start();
+});
+afterAll(async () => {
+  await proxy.stop();
+  await server.close();
+});
+
+async function storedRows(subject: string) {
+  const out: Record<string, string>[] = [];
+  for await (const r of server.server.store.rows(subject)) out.push({ ...r.values });
+  return out;
+}
+
+/** A fresh phone: settings, questionnaire, record file for the subject; offline until `online()`. */
+async function phone(subjectId: string | null = 'S001') {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  p = createMemoryPlatform('android', new Map([[QUESTIONNAIRE_ASSET, SHIPPED]]));
+  p.network.status = { connected: false, connectionType: 'none' };
+  installPlatform(p);
+  resetServices();
+  await Config().init();
+  if (subjectId) await Config().setDataByName('DN_STR_SUBJECT_ID', subjectId);
+  await DeviceInfo().ready;
+  await Global().init();
+  await Record().init();
+  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400 });
+  await Promise.resolve();
+}
+
+let runMinute = 0;
+/** One survey run answered up to its first question: one row, with its own start time. */
+async function surveyRun(session = Session.morning) {
+  Global().thisSession = session;
+  Global().initVariable();
+  Config().time = new Date(2026, 11, 19, 8, runMinute++, 0);
+  Global().qNumOfAnswered.add(1);
+  await Record().writeToFile();
+}
+
+function online() {
+  comm.connected = true;
+}
+
+async function audioFile(name: string): Promise<string> {
+  const dir = Config().audioFileDir;
+  const path = `${dir}/${name}`;
+  await p.fileSystem.writeBytes(path, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 77, 52, 65]));
+  const list = (Config().getDataByName(AUDIO_LIST) as string[] | null) ?? [];
+  await Config().setDataByName(AUDIO_LIST, [...list, path]);
+  return path;
+}
+
+const pending = (key: string) => Config().getDataByName(key);
+
+beforeEach(() => {
+  proxy.fault = 'none';
+  proxy.bodies.length = 0;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('survey rows', () => {
+  it('the current file with no new rows: no request, progress 1 of 1, nothing changes', async () => {
+    await phone('S002');
+    await surveyRun();
+    online();
+    await comm.upload();
+    const progress = vi.fn();
+    comm.progressUpdate = progress;
+    const before = proxy.bodies.length;
+    // everything sent but the last row, which stays to be sent again; make it "already sent"
+    await Config().setDataByName(NEXT, 2);
+    await comm.upload();
+    expect(proxy.bodies.length).toBe(before);
+    expect(progress).toHaveBeenCalledWith(1, 1);
+    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
+    expect(pending(NEXT)).toBe(2);
+  });
+
+  it('rows 1 to 5 go out, the index stays on row 5, and the next run re-sends row 5 with row 6', async () => {
+    await phone('S001');
+    for (let i = 0; i < 5; i++) await surveyRun();
+    online();
+    await comm.upload();
+    expect(pending(NEXT)).toBe(5);
+    const firstPost = JSON.parse(proxy.forms().at(-1)!.get('data')!);
+    expect(firstPost).toHaveLength(5);
+    await surveyRun();
+    await comm.upload();
+    const second = JSON.parse(proxy.forms().at(-1)!.get('data')!);
+    expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([firstPost[4].StartTime, expect.any(String)]);
+    expect(pending(NEXT)).toBe(6);
+    expect(await storedRows('S001')).toHaveLength(6);
+  });
+
+  it('the form fields go in their fixed order with the build identity', async () => {
+    await phone('S002');
+    await surveyRun();
+    online();
+    await comm.upload();
+    const form = proxy.forms().at(-1)!;
+    expect([...form.keys()]).toEqual(['subjectId', 'app_version_name', 'app_version', 'type', 'data']);
+    expect([form.get('subjectId'), form.get('app_version_name'), form.get('app_version'), form.get('type')]).toEqual([
+      'S002',
+      'QUARLOW',
+      '1.1.0',
+      'survey',
+    ]);
+  });
+
+  it('an older file is finished first, leaves the list, and the current file follows in the same run', async () => {
+    await phone('S002');
+    await surveyRun();
+    await surveyRun();
+    const older = Record().getCSVFileFullName();
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
+    await Record().init();
+    await surveyRun();
+    expect(pending(CSV_LIST)).toEqual([older, Record().getCSVFileFullName()]);
+    online();
+    await comm.upload();
+    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
+    expect(pending(NEXT)).toBe(1);
+    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S001', 'S001']);
+  });
+
+  it('without a stored subject ID the rows go out with "subjectId" as a bare name', async () => {
+    await phone(null);
+    await surveyRun();
+    online();
+    await comm.upload();
+    const raw = proxy.bodies.at(-1)!.body.toString();
+    expect(raw.startsWith('subjectId&app_version_name=QUARLOW&app_version=1.1.0&type=survey&data=')).toBe(true);
+  });
+
+  it('offline, a run does nothing; two starts together make one run', async () => {
+    await phone('S001');
+    await surveyRun();
+    await comm.upload();
+    expect(proxy.bodies).toHaveLength(0);
+    online();
+    await Promise.all([comm.upload(), comm.upload()]);
+    expect(proxy.bodies).toHaveLength(1);
+  });
+
+  it('a reply of 200 with another "status" fails the step with the status code', async () => {
+    await phone('S001');
+    await surveyRun();
+    online();
+    const progress = vi.fn();
+    comm.progressUpdate = progress;
+    proxy.fault = 'rejected-200';
+    await comm.upload();
+    expect(progress).toHaveBeenLastCalledWith(0, 2, { error: 'Exception: CSV uploaded failed: Status Code: 200' });
+  });
+});
+
+describe('audio answers', () => {
+  it('are sent after the rows as multipart, a deleted file is dropped without a request', async () => {
+    await phone('S001');
+    const gone = await audioFile('S001_Q24_oth-symptoms_1_1766131200000.m4a');
+    const kept = await audioFile('S001_Q24_oth-symptoms_2_1766131260000.m4a');
+    await p.fileSystem.deleteFile(gone);
+    online();
+    await comm.upload();
+    expect(pending(AUDIO_LIST)).toEqual([]);
+    const uploads = proxy.bodies.filter((b) => b.path === '/backend/upload.php');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].body.toString('latin1')).toContain('filename="S001_Q24_oth-symptoms_2_1766131260000.m4a"');
+    expect((await server.server.store.listAudio('S001')).map((a) => a.fileName)).toContain(
+      'S001_Q24_oth-symptoms_2_1766131260000.m4a',
+    );
+    void kept;
+  });
+
+  it('a failed survey step stops the run before any audio file', async () => {
+    await phone('UNKNOWN1');
+    await surveyRun();
+    await audioFile('UNKNOWN1_Q24_oth-symptoms_1_1766131200000.m4a');
+    online();
+    await comm.upload();
+    expect(proxy.bodies.filter((b) => b.path === '/backend/upload.php')).toHaveLength(0);
+    expect(pending(AUDIO_LIST)).toHaveLength(1);
+  });
+});
+
+describe('faults at the server', () => {
+  it.each<[Fault, RegExp]>([
+    ['500', /HTTP 500/],
+    ['not-json', /not declared as JSON/],
+    ['never', /no reply within 400 ms/],
+    ['drop', /request failed/],
+  ])('%s: lists and index stay, the next run completes, every row is stored once', async (fault, message) => {
+    await phone('S002');
+    const before = (await storedRows('S002')).length;
+    await surveyRun();
+    await surveyRun();
+    await audioFile('S002_Q24_oth-symptoms_1_1766131200000.m4a');
+    online();
+    const csvBefore = structuredClone(pending(CSV_LIST));
+    const progress = vi.fn();
+    comm.progressUpdate = progress;
+    proxy.fault = fault;
+    await comm.upload();
+    expect(comm.isUploading).toBe(false);
+    expect(progress.mock.calls.at(-1)![2].error).toMatch(message);
+    expect(pending(CSV_LIST)).toEqual(csvBefore);
+    expect(pending(NEXT)).toBe(1);
+    expect(pending(AUDIO_LIST)).toHaveLength(1);
+
+    proxy.fault = 'none';
+    await comm.upload();
+    expect(pending(AUDIO_LIST)).toEqual([]);
+    const rows = await storedRows('S002');
+    expect(rows.length - before).toBe(2);
+    const keys = rows.map((r) => `${r.Timing}|${r.Date}|${r.StartTime}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('ID check', () => {
+  it.each([
+    ['a registered ID', 'S001', true],
+    ['an unknown ID', 'NOPE9', false],
+  ])('%s', async (_name, id, expected) => {
+    await phone(null);
+    expect(await comm.idCheck(id)).toBe(expected);
+    expect([...proxy.forms().at(-1)!.entries()]).toEqual([
+      ['subjectId', id],
+      ['type', 'idcheck'],
+      ['app_version_name', 'QUARLOW'],
+    ]);
+  });
+
+  it('a failed request is passed on to the caller', async () => {
+    await phone(null);
+    proxy.fault = '500';
+    await expect(comm.idCheck('S001')).rejects.toThrow(/HTTP 500/);
+  });
+});

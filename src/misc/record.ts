@@ -1,0 +1,255 @@
+// The survey record writer: one CSV file per subject ID and app version, one row per survey run.
+// The row of the run in progress is written when the participant leaves the first question and
+// replaced each time they move on, so a run cut short still leaves what was answered up to then.
+import { platform } from '../platform';
+import { VersionCfg } from '../version_cfg/versionCfg';
+import { writeFileAtomic } from './atomicWrite';
+import { Config } from './config';
+import { CsvFormatError, encodeCsvLine, parseCsv } from './csv';
+import { formatDate, formatDateTime, formatTime } from './dateFormat';
+import { DeviceInfo } from './deviceInfo';
+import { Global } from './global';
+import type {
+  QuestionnaireResponse,
+  QuestionnaireSliderCheckboxElements,
+  QuestionnaireTemperatureCheckboxElements,
+  QuestionnaireVoiceElements,
+} from './questionnaireResponse';
+import { OPTION_LETTERS } from './questionnaireDefinition';
+import { HEADER_COLUMNS, PAYLOAD_KEYS, QUESTION_COLUMNS } from './recordColumns';
+import { singleton } from './singleton';
+
+export const DN_STR_SUBJECT_ID = 'DN_STR_SUBJECT_ID';
+export const DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV';
+export const DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED = 'DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED';
+
+/** Written for a value that does not exist, such as the phone's model before it has been read. */
+const MISSING = 'null';
+/** Written for a slider or temperature that the participant never set. */
+const NEVER_SET = '999';
+
+/** One upload row: column name to field text, in column order. */
+export type PayloadRow = Record<string, string>;
+
+/** A number as a decimal text that always shows it is fractional: 22.3 -> "22.3", 114 -> "114.0". */
+export function formatDecimal(n: number): string {
+  const text = String(n);
+  return Number.isFinite(n) && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** Rounds halves away from zero, as the sliders do. */
+function wholeNumber(n: number): string {
+  return String(Math.sign(n) * Math.round(Math.abs(n)));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const flags = (list: readonly boolean[]) => list.map((f) => (f ? '1' : '0'));
+const blanks = (n: number) => new Array<string>(n).fill('');
+const fileNameOf = (location: string) => location.slice(location.lastIndexOf('/') + 1);
+/** Reads the compound answers by their fields, so an answer rebuilt as a plain object still records. */
+const has = <T>(a: unknown, key: keyof T & string): a is T => typeof a === 'object' && a !== null && key in a;
+
+/** The answer columns of one question: its values when it was reached in this run, blanks otherwise. */
+export function encodeAnswer(r: QuestionnaireResponse, reached: boolean): string[] {
+  const a = r.answer;
+  switch (r.questionType) {
+    case 'SliderScale':
+    case 'SpecialSliderScale':
+      return [reached ? (typeof a === 'number' ? wholeNumber(a) : MISSING) : ''];
+    case 'SingleChoice': {
+      if (!reached) return [''];
+      return [Array.isArray(a) ? String(a.indexOf(true) + 1) : MISSING];
+    }
+    case 'MultiChoice': {
+      const list = Array.isArray(a) ? a : [];
+      return reached ? flags(list) : blanks(list.length);
+    }
+    case 'VoiceAnswer': {
+      if (!reached) return [''];
+      const files = has<QuestionnaireVoiceElements>(a, 'fileNames') ? a.fileNames : [];
+      return [files.map(fileNameOf).join('; ')];
+    }
+    case 'Temperature':
+    case 'Slider_Checkbox': {
+      const checkList = has<{ checkList: boolean[] }>(a, 'checkList') ? a.checkList : [];
+      if (!reached) return blanks(1 + checkList.length);
+      const value = has<QuestionnaireTemperatureCheckboxElements>(a, 'temperature')
+        ? formatDecimal(a.temperature)
+        : has<QuestionnaireSliderCheckboxElements>(a, 'sliderNum')
+          ? String(a.sliderNum)
+          : MISSING;
+      return [r.isSliderChecked ? value : NEVER_SET, ...flags(checkList)];
+    }
+    case 'Time': {
+      if (!reached) return [''];
+      return [
+        a instanceof Date ? `${pad2(a.getHours())}:${pad2(a.getMinutes())}:${pad2(a.getSeconds())}` : MISSING,
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+export class RecordService {
+  /** Where the next row goes; set by `init` from the subject ID stored at that moment. */
+  csvFileFullName = '';
+  /** The option letters of lettered choice lists. */
+  readonly ALPHABET: readonly string[] = OPTION_LETTERS;
+  /** The 99 question column titles of the header, in order. */
+  colTitleForLogging: readonly string[] = [...QUESTION_COLUMNS];
+  /** The latest completed-survey recount, for whoever needs to know it has finished. */
+  pendingRecount: Promise<void> = Promise.resolve();
+
+  /**
+   * Writes run strictly one after another. Two presses of the next button in quick succession must
+   * not both find the file missing (and register it twice) or overwrite each other's row.
+   */
+  private writeChain: Promise<void> = Promise.resolve();
+
+  async init(): Promise<void> {
+    this.csvFileFullName = this.getCSVFileFullName();
+    this._startRecount();
+    this.colTitleForLogging = [...QUESTION_COLUMNS];
+  }
+
+  /** The record file of the subject ID stored now, for this build's major and minor version. */
+  getCSVFileFullName(): string {
+    const id = Config().getDataByName(DN_STR_SUBJECT_ID);
+    const subject = typeof id === 'string' ? id : '';
+    const { major, minor } = VersionCfg.version;
+    return `${Config().csvFileDir}/${subject}_record_${major}_${minor}_x.csv`;
+  }
+
+  /**
+   * Writes the run's row, replacing the row of the same run (same session, date and start time)
+   * if it is the last one. The row is taken from the answers as they are at the call.
+   */
+  writeToFile(): Promise<void> {
+    const path = this.csvFileFullName;
+    const row = this._buildRow(new Date());
+    const run = this.writeChain.then(() => this._writeRow(path, row));
+    this.writeChain = run.catch(() => {});
+    return run;
+  }
+
+  private async _writeRow(path: string, row: string[]): Promise<void> {
+    const fs = platform().fileSystem;
+    let records: string[][] = [];
+    if (!(await fs.stat(path))) {
+      await this._createNewCSVFile(path);
+    } else {
+      records = parseCsv(await fs.readText(path), path);
+    }
+    if (records.length === 0) records.push([...HEADER_COLUMNS]);
+    if (records.length >= 2) {
+      const last = records[records.length - 1];
+      if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) records.pop();
+    }
+    records.push(row);
+    // Temp file then rename: a crash mid-write leaves the previous rows whole, never half a file.
+    await writeFileAtomic(fs, path, records.map(encodeCsvLine).join('\n'));
+    this._startRecount();
+  }
+
+  /** The 112 fields of the run's row, with `now` as its LastLoggingTime. */
+  _buildRow(now: Date): string[] {
+    const g = Global();
+    const answers = g.qResponse.flatMap((r, i) => encodeAnswer(r, g.qNumOfAnswered.has(i + 1)));
+    const row = this._addSessionTimeLocationTag(answers, now);
+    const device = DeviceInfo();
+    row.push(
+      VersionCfg.version.toString(),
+      formatDateTime(VersionCfg.releaseDate),
+      ...[device.manufacturer, device.model, device.OS, device.OS_version].map((v) => v ?? MISSING),
+    );
+    return row;
+  }
+
+  /** Puts Timing, Date, StartTime, LastLoggingTime and the location in front of the answer columns. */
+  _addSessionTimeLocationTag(answers: string[], now: Date = new Date()): string[] {
+    const c = Config();
+    const session = Global().thisSession;
+    return [
+      session === null ? MISSING : String(session + 1),
+      c.time ? formatDate(c.time) : MISSING,
+      // Dates carry no microseconds here, so the start time never has the three extra digits.
+      c.time ? formatTime(c.time) : MISSING,
+      formatTime(now),
+      formatDecimal(c.latitude),
+      formatDecimal(c.longitude),
+      formatDecimal(c.altitude),
+      ...answers,
+    ];
+  }
+
+  /** Adds a new file to the pending upload list; the first file of a fresh list starts at row 1. */
+  async _createNewCSVFile(path: string = this.csvFileFullName): Promise<void> {
+    const c = Config();
+    const stored = c.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV);
+    let list: string[];
+    if (!Array.isArray(stored)) {
+      list = [path];
+      await c.setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV, list);
+    } else {
+      list = stored as string[];
+      // A file whose first write failed after it was registered is registered only once: a second
+      // entry would send its rows twice.
+      if (list.includes(path)) return;
+      list.push(path);
+      await c.saveConfigFile();
+    }
+    if (list.length === 1) await c.setDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED, 1);
+  }
+
+  private _startRecount(): void {
+    this.pendingRecount = this._updateNumberOfCompletedSurvey().catch((e) =>
+      console.warn('Record: counting completed surveys failed:', e),
+    );
+  }
+
+  /** Counts the surveys in every record file: one per session and day, however often it was saved. */
+  async _updateNumberOfCompletedSurvey(): Promise<void> {
+    const fs = platform().fileSystem;
+    const dir = Config().csvFileDir;
+    const files = (await fs.list(dir)).filter((e) => e.type === 'file' && e.name.endsWith('.csv'));
+    let total = 0;
+    for (const f of files) {
+      const path = `${dir}/${f.name}`;
+      let records: string[][];
+      try {
+        records = parseCsv(await fs.readText(path), path);
+      } catch (e) {
+        // One damaged file must not stop the others from counting.
+        console.warn('Record: not counted:', e);
+        continue;
+      }
+      total += new Set(records.slice(1).map((r) => JSON.stringify([r[0], r[1] ?? '']))).size;
+    }
+    await Config().setCntCompletedSurvey(total);
+  }
+
+  /**
+   * The rows of a file still to be sent, from the stored next-row index to the end, as objects
+   * keyed by column. A row that does not have all 112 fields fails the whole call: sending it would
+   * put answers under the wrong columns.
+   */
+  async preparePayload(path: string): Promise<PayloadRow[]> {
+    const records = parseCsv(await platform().fileSystem.readText(path), path);
+    const stored = Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED);
+    // Row 0 is the header, never a survey.
+    const start = typeof stored === 'number' && Number.isInteger(stored) && stored >= 1 ? stored : 1;
+    if (start >= records.length) return [];
+    return records.slice(start).map((fields, k) => {
+      if (fields.length !== PAYLOAD_KEYS.length) {
+        throw new CsvFormatError(
+          path,
+          `row ${start + k} has ${fields.length} fields, expected ${PAYLOAD_KEYS.length}`,
+        );
+      }
+      return Object.fromEntries(PAYLOAD_KEYS.map((key, i) => [key, fields[i]]));
+    });
+  }
+}
+
+export const Record = singleton(() => new RecordService());

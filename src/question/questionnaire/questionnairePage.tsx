@@ -1,0 +1,206 @@
+// The questionnaire screen: one page per question of the session, stacked on the page stack. A page
+// stays mounted beneath the next one with its state, so going back shows it as it was left. Answers
+// live in Global().qResponse, not in the pages.
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, arrowForward, save } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Comm } from '../../communication/communication';
+import { useAppLocalizations } from '../../locale/LocalizationProvider';
+import type { AppLocalizations } from '../../locale/locales';
+import { Config } from '../../misc/config';
+import { Global } from '../../misc/global';
+import { Action } from '../../misc/log';
+import { Record } from '../../misc/record';
+import { Session } from '../../misc/session';
+import { TTS } from '../../misc/tts';
+import type { Navigator } from '../../navigation/navigator';
+import { useNavigator, usePage, useWillPop } from '../../navigation/StackView';
+import { LastPage } from '../../ui/lastPage';
+import { MultiChoiceQuestion } from './multiChoiceQuestion';
+import { logAction, type QuestionProps } from './questionProps';
+import { nextPosition, sessionQuestions } from './questionFlow';
+import { SingleChoiceQuestion } from './singleChoiceQuestion';
+import { SliderCheckboxQuestion } from './sliderCheckboxQuestion';
+import { SliderScaleQuestion } from './sliderScaleQuestion';
+import { SpecialSliderScaleQuestion } from './specialSliderScaleQuestion';
+import { TemperatureQuestion } from './temperatureQuestion';
+import { EMPTY_TIME_DIGITS, type TimeDigits } from './timeEntry';
+import { TimeQuestion } from './timeQuestion';
+import { TransientPage } from './transientPage';
+import { VoiceAnswerQuestion } from './voiceAnswerQuestion';
+import './questionnaire.css';
+
+/** The permit for a "slide" report is renewed this often. */
+const SLIDE_LOG_INTERVAL_MS = 1000;
+
+/** The title follows the session the clock is in, which the home screen decides. */
+function titleFor(session: Session | null, l10n: AppLocalizations): string {
+  if (session === Session.morning) return l10n.surveyMorning;
+  if (session === Session.noon) return l10n.surveyNoon;
+  return l10n.surveyAfternoon;
+}
+
+/**
+ * Prepares a new survey run for `session` and shows its first question; settles when the run's
+ * pages are closed again.
+ */
+export function openQuestionnaireRun(navigator: Navigator, session: Session): Promise<unknown> {
+  const g = Global();
+  g.initVariable();
+  g.session = session;
+  g.thisSession = session;
+  Config().time = new Date();
+  return navigator.push(() => <QuestionnairePage pageIndex={0} />);
+}
+
+/**
+ * Voice answers stop their playback and recording here when the participant leaves the page; until
+ * they are built there is nothing to stop.
+ */
+function stopPlayerToSwitchQuestion(): void {}
+
+function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number }) {
+  return (
+    <div className="questionnaire-progress" role="progressbar" aria-valuemin={1} aria-valuemax={count} aria-valuenow={pageIndex + 1}>
+      {Array.from({ length: count }, (_, k) => (
+        <span key={k} className={k <= pageIndex ? 'progress-segment filled' : 'progress-segment'} />
+      ))}
+    </div>
+  );
+}
+
+export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const l10n = useAppLocalizations();
+  const [{ questionNumbers, questionNumber }] = useState(() => {
+    const g = Global();
+    const { questionNumbers, timing } = sessionQuestions(g, g.thisSession ?? Session.notAnySession);
+    g.timingOfThisSessionForLogging = timing;
+    return { questionNumbers, questionNumber: questionNumbers[pageIndex] };
+  });
+  const [, setRedraws] = useState(0);
+  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
+  const canLogSlide = useRef(true);
+  const [timeDigits, setTimeDigits] = useState<TimeDigits>(EMPTY_TIME_DIGITS);
+
+  const entered = useRef(false);
+  useEffect(() => {
+    if (entered.current) return;
+    entered.current = true;
+    logAction(questionNumber, Action.enter_question);
+  }, [questionNumber]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      canLogSlide.current = true;
+    }, SLIDE_LOG_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      TTS().stop();
+      stopPlayerToSwitchQuestion();
+    };
+  }, []);
+
+  useWillPop(() => {
+    logAction(questionNumber, Action.exit_question);
+    return true;
+  });
+
+  const g = Global();
+  const question = g.questionnaire.Questionnaire[questionNumber - 1];
+  const response = g.qResponse[questionNumber - 1];
+  const isLast = pageIndex === questionNumbers.length - 1;
+  const canGoBack = pageIndex >= 1;
+  const canGoOn = response.isAnswered;
+
+  const onNext = async () => {
+    const q = questionNumber;
+    logAction(q, Action.exit_question);
+    g.qNumOfAnswered.add(q);
+    // The row and the upload go on by themselves; a failure of either must not hold up the pages.
+    Record()
+      .writeToFile()
+      .catch((e: unknown) => console.warn('Record: writing the survey row failed:', e));
+    Comm()
+      .upload()
+      .catch((e: unknown) => console.warn('Comm: upload failed:', e));
+    stopPlayerToSwitchQuestion();
+    if (!isLast) {
+      await navigator.push(() => <TransientPage />);
+      const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
+      if (j < questionNumbers.length) await navigator.push(() => <QuestionnairePage pageIndex={j} />);
+      else await navigator.push(() => <LastPage />);
+    } else {
+      await navigator.push(() => <LastPage />);
+    }
+    // The participant came back to this page.
+    logAction(q, Action.enter_question);
+    redraw();
+  };
+
+  const onBack = () => {
+    logAction(questionNumber, Action.exit_question);
+    stopPlayerToSwitchQuestion();
+    page.close();
+  };
+
+  const props: QuestionProps = { questionNumber, question, response, redraw };
+  let content: ReactNode = null;
+  switch (question?.type) {
+    case 'SliderScale':
+      content = <SliderScaleQuestion {...props} canLogSlide={canLogSlide} />;
+      break;
+    case 'SingleChoice':
+      content = <SingleChoiceQuestion {...props} />;
+      break;
+    case 'MultiChoice':
+      content = <MultiChoiceQuestion {...props} />;
+      break;
+    case 'VoiceAnswer':
+      content = <VoiceAnswerQuestion {...props} />;
+      break;
+    case 'Temperature':
+      content = <TemperatureQuestion {...props} />;
+      break;
+    case 'Slider_Checkbox':
+      content = <SliderCheckboxQuestion {...props} />;
+      break;
+    case 'Time':
+      content = <TimeQuestion {...props} timeDigits={timeDigits} setTimeDigits={setTimeDigits} />;
+      break;
+    case 'SpecialSliderScale':
+      content = <SpecialSliderScaleQuestion {...props} />;
+      break;
+  }
+
+  return (
+    <div className="questionnaire-page">
+      <IonHeader>
+        <IonToolbar color="primary" className="questionnaire-toolbar">
+          <IonTitle className="ion-text-center">{titleFor(g.session, l10n)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <ProgressBar count={questionNumbers.length} pageIndex={pageIndex} />
+      <div className="questionnaire-scroll">
+        <div className="questionnaire-frame">{content}</div>
+      </div>
+      <div className="questionnaire-bottom-bar">
+        <button type="button" className="questionnaire-back" aria-label="上一題" disabled={!canGoBack} onClick={onBack}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <span className="questionnaire-divider" aria-hidden="true" />
+        <button
+          type="button"
+          className="questionnaire-next"
+          aria-label={isLast ? undefined : '下一題'}
+          disabled={!canGoOn}
+          onClick={() => void onNext()}
+        >
+          <IonIcon icon={isLast ? save : arrowForward} />
+          {isLast && <span className="questionnaire-save-text">{l10n.save}</span>}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// "SliderScale": a slider from the question's minimum to its maximum in 100 steps, stored as a
+// whole number, with at most one "slide" report per tick of the page's timer.
+import { IonRange } from '@ionic/react';
+import { useRef } from 'react';
+import { Action } from '../../misc/log';
+import { linesOf } from '../../misc/questionnaireDefinition';
+import { QuestionTextContainer } from '../../misc/textRendering';
+import { roundHalfAwayFromZero } from './answerRules';
+import { logAction, type SliderQuestionProps } from './questionProps';
+import { useParticipantRange } from './useParticipantRange';
+
+export function SliderScaleQuestion({ questionNumber, question, response, redraw, canLogSlide }: SliderQuestionProps) {
+  const lines = linesOf(question.Question ?? '');
+  const min = Number(lines[1]);
+  const max = Number(lines[3]);
+  const value = response.answer as number;
+  const lastValue = useRef(value);
+  lastValue.current = value;
+
+  const range = useParticipantRange((v) => {
+    const rounded = roundHalfAwayFromZero(v);
+    if (response.isAnswered && rounded === lastValue.current) return;
+    response.isAnswered = true;
+    response.answer = rounded;
+    redraw();
+    if (canLogSlide.current) {
+      canLogSlide.current = false;
+      logAction(questionNumber, Action.slide, String(rounded));
+    }
+  });
+
+  return (
+    <>
+      <QuestionTextContainer rawQuestion={lines[0]} numberOfQuestion={questionNumber} />
+      <div className="slider-value">{String(value)}</div>
+      <div className="slider-ends">
+        <span>{lines[2]}</span>
+        <span>{lines[4]}</span>
+      </div>
+      <IonRange className="question-slider" min={min} max={max} step={(max - min) / 100} value={value} aria-label={lines[0]} {...range} />
+      <div className="slider-ends">
+        <span>{lines[1]}</span>
+        <span>{lines[3]}</span>
+      </div>
+    </>
+  );
+}

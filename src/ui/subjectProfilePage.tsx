@@ -1,0 +1,91 @@
+import { IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { Comm } from '../communication/communication';
+import { Config } from '../misc/config';
+import { Record } from '../misc/record';
+import { usePage } from '../navigation/StackView';
+import { useAlertDialog } from './alertDialog';
+import { GreenBoxButton } from './greenBoxButton';
+
+export interface SubjectProfilePageProps {
+  /** True when the page is the second step of the first-run setup. */
+  isSetupStep: boolean;
+}
+
+/** ASCII letters and digits only, tested on the whole text. */
+export function isWellFormedSubjectId(id: string): boolean {
+  return id.length > 0 && /^[a-zA-Z0-9]*$/.test(id);
+}
+
+/** Entry of the participant's subject ID, checked with the study server unless in reviewer mode. */
+export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
+  const [id, setId] = useState('');
+  const page = usePage();
+  const showAlertDialog = useAlertDialog();
+  // While one check runs, further presses do nothing: one accepted ID closes one screen.
+  const busy = useRef(false);
+
+  const confirm = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (Comm().connected !== true) {
+        await showAlertDialog('Please connect to the Internet!');
+        return;
+      }
+      if (!isWellFormedSubjectId(id)) {
+        await showAlertDialog('Format error: the id must be composed only of letters and numbers');
+        return;
+      }
+      if (!Config().isReviewer) {
+        let valid: boolean;
+        try {
+          valid = await Comm().idCheck(id);
+        } catch (e) {
+          // No usable reply: the screen stays as it is.
+          console.warn('ID check failed:', e);
+          return;
+        }
+        if (!valid) {
+          await showAlertDialog('The typed id is not valid!');
+          return;
+        }
+      }
+      await Config().setDataByName('DN_STR_SUBJECT_ID', id);
+      Record()
+        .init()
+        .catch((e: unknown) => console.warn('record file:', e));
+      if (isSetupStep) page.replaceWithRoute('/');
+      else page.close(id);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle className="centred-title">{isSetupStep ? 'Second Step' : 'Subject Information'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="staircase-heading" aria-label="Set ID">
+          <span>Set</span>
+          <span>ID</span>
+        </div>
+        <div className="form-body">
+          <p className="form-note">Only letters and digits are available.</p>
+          <IonInput
+            label="Subject ID"
+            labelPlacement="floating"
+            placeholder="Enter the ID here."
+            value={id}
+            onIonInput={(e) => setId(String(e.detail.value ?? ''))}
+          />
+        </div>
+      </IonContent>
+      <GreenBoxButton label="Confirm" bold onPress={() => void confirm()} />
+    </>
+  );
+}
