@@ -1,0 +1,63 @@
+// Starting the server for real (CLI "serve" and npm start): logging, the start-up banner, and a
+// clean shutdown on SIGINT/SIGTERM so the SQLite file is closed properly.
+import { createServer, type RunningServer } from './app.ts';
+import type { Settings } from './settings.ts';
+
+/** A start-up problem the operator can fix; printed without a stack trace. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+export interface ServeOptions {
+  settings: Settings;
+  /** Subjects to register at start (development only, e.g. the demo subject). */
+  demoSubjects?: string[];
+  print?: (line: string) => void;
+}
+
+export async function serve(options: ServeOptions): Promise<RunningServer> {
+  const { settings } = options;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  let server: RunningServer;
+  try {
+    server = await createServer({ settings, logger: { level: settings.logLevel } });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new StartError(`${settings.host}:${settings.port} is already in use; choose another PORT`);
+    if (code === 'EACCES') throw new StartError(`not allowed to listen on ${settings.host}:${settings.port}`);
+    throw error;
+  }
+
+  if (settings.env === 'development' && options.demoSubjects?.length) {
+    const result = await server.store.addSubjects(options.demoSubjects);
+    const ready = [...result.added, ...result.existing];
+    if (ready.length > 0) print(`Demo subject(s) registered: ${ready.join(', ')}`);
+  }
+
+  print(`Study server (${settings.env}) listening on ${server.url}/`);
+  print(`Database: ${settings.dbPath}`);
+  print(`Audio files: ${settings.audioDir}`);
+  if (settings.adminTokenGenerated && settings.adminToken) {
+    print(`Admin token (made up for this run; set STUDY_ADMIN_TOKEN to keep one): ${settings.adminToken}`);
+  } else if (!settings.adminToken) {
+    print('Admin API is off: no admin token is configured (set STUDY_ADMIN_TOKEN).');
+  }
+
+  let closing = false;
+  const shutdown = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    server.app.log.info({ signal }, 'shutting down');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  return server;
+}

@@ -1,0 +1,559 @@
+// StudyStore on one embedded SQLite file (WAL mode) plus a directory of audio files.
+//
+// Durability: synchronous=FULL, so a reply of "Succeed" is only sent once the rows are on disk (the
+// app stops re-sending what it was told is stored). Posts that arrive together are written in one
+// transaction with one sync (group commit), each post inside its own savepoint so it is still stored
+// whole or not at all. Audio files are written to a staging directory, flushed, and renamed into
+// place, so a file is either complete under its final name or absent.
+//
+// Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),
+// which keeps each row small and lets rows stored under an older layout be exported by key name.
+import Database from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import { parseAudioFileName, type AudioName } from './audioName.ts';
+import { isValidSubjectId } from './ids.ts';
+import {
+  UnknownSubjectError,
+  type AddSubjectsResult,
+  type AudioInfo,
+  type RemoveSubjectsResult,
+  type SaveRowsResult,
+  type StagedAudio,
+  type StoredRow,
+  type StudyStore,
+  type SubjectInfo,
+  type SurveyCount,
+  type UploadMeta,
+} from './store.ts';
+import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
+
+const SCHEMA_VERSION = 1;
+const EXPORT_PAGE = 500;
+/** Staging directory inside the audio directory; its leading dot keeps it apart from subject IDs. */
+const INCOMING_DIR = '.incoming';
+
+const SCHEMA = `
+CREATE TABLE subjects (
+  -- NOCASE keeps out IDs that differ only in letter case: they would share one audio directory on
+  -- case-insensitive file systems. Lookups for uploads still compare exactly.
+  id TEXT PRIMARY KEY COLLATE NOCASE,
+  added_at TEXT NOT NULL,
+  removed_at TEXT
+);
+CREATE TABLE row_layouts (
+  id INTEGER PRIMARY KEY,
+  -- JSON array of the payload keys, in the order of the values of rows stored with this layout.
+  keys_json TEXT NOT NULL UNIQUE
+);
+CREATE TABLE survey_rows (
+  seq INTEGER PRIMARY KEY,
+  subject_id TEXT NOT NULL REFERENCES subjects(id),
+  timing TEXT NOT NULL,
+  date TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  layout_id INTEGER NOT NULL REFERENCES row_layouts(id),
+  values_json TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  app_version_name TEXT NOT NULL,
+  first_received_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  times_received INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (subject_id, timing, date, start_time)
+);
+CREATE INDEX survey_rows_by_subject ON survey_rows (subject_id, seq);
+CREATE TABLE audio_files (
+  file_name TEXT PRIMARY KEY,
+  subject_id TEXT NOT NULL REFERENCES subjects(id),
+  column_title TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  recorded_at_ms INTEGER NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  first_received_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  times_received INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX audio_files_by_subject ON audio_files (subject_id, recorded_at_ms);
+`;
+
+interface StoredRowRecord {
+  seq: number;
+  subject_id: string;
+  layout_id: number;
+  values_json: string;
+}
+
+interface AudioRecord {
+  file_name: string;
+  subject_id: string;
+  column_title: string;
+  number: number;
+  recorded_at_ms: number;
+  size: number;
+  sha256: string;
+  received_at: string;
+}
+
+function toAudioInfo(r: AudioRecord): AudioInfo {
+  return {
+    fileName: r.file_name,
+    subjectId: r.subject_id,
+    columnTitle: r.column_title,
+    number: r.number,
+    recordedAt: new Date(r.recorded_at_ms).toISOString(),
+    size: r.size,
+    sha256: r.sha256,
+    receivedAt: r.received_at,
+  };
+}
+
+interface PendingSave {
+  subjectId: string;
+  rows: readonly SurveyRow[];
+  meta: UploadMeta;
+  resolve(result: SaveRowsResult): void;
+  reject(error: unknown): void;
+}
+
+export interface SqliteStoreOptions {
+  dbPath: string;
+  audioDir: string;
+  /** Empty the audio staging directory on open (the server does; staff commands do not). */
+  clearStaging?: boolean;
+  now?: () => Date;
+}
+
+export class SqliteStudyStore implements StudyStore {
+  private readonly db: Database.Database;
+  private readonly audioDir: string;
+  private readonly incomingDir: string;
+  private readonly now: () => Date;
+  private readonly stmt;
+  private readonly layoutId: number;
+  private readonly layouts = new Map<number, readonly string[]>();
+  private readonly saveOneTx: (item: PendingSave, at: string) => SaveRowsResult;
+  private readonly saveBatchTx: (batch: readonly PendingSave[]) => (SaveRowsResult | { error: unknown })[];
+  private pending: PendingSave[] = [];
+  private flushScheduled = false;
+
+  constructor(options: SqliteStoreOptions) {
+    this.now = options.now ?? (() => new Date());
+    this.audioDir = path.resolve(options.audioDir);
+    this.incomingDir = path.join(this.audioDir, INCOMING_DIR);
+    mkdirSync(path.dirname(path.resolve(options.dbPath)), { recursive: true });
+    if (options.clearStaging) {
+      // Staged files left by a crash belong to requests that never got a reply; the app re-sends
+      // them. Only the server does this: a staff command must not touch a running server's uploads.
+      mkdirSync(this.incomingDir, { recursive: true });
+      for (const entry of readdirSync(this.incomingDir))
+        rmSync(path.join(this.incomingDir, entry), { force: true });
+    }
+
+    this.db = new Database(options.dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    // The CLI and the running server may touch the file at the same time.
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+
+    const db = this.db;
+    this.stmt = {
+      findSubject: db.prepare<[string], { id: string; removed_at: string | null }>(
+        'SELECT id, removed_at FROM subjects WHERE id = ?',
+      ),
+      isActive: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY AND removed_at IS NULL',
+      ),
+      exists: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY',
+      ),
+      insertSubject: db.prepare<[string, string]>('INSERT INTO subjects (id, added_at) VALUES (?, ?)'),
+      reactivate: db.prepare<[string]>('UPDATE subjects SET removed_at = NULL WHERE id = ? COLLATE BINARY'),
+      deactivate: db.prepare<[string, string]>(
+        'UPDATE subjects SET removed_at = ? WHERE id = ? COLLATE BINARY AND removed_at IS NULL',
+      ),
+      listSubjects: db.prepare<
+        [],
+        {
+          id: string;
+          added_at: string;
+          removed_at: string | null;
+          rows: number;
+          audio: number;
+          last: string | null;
+        }
+      >(`
+        SELECT s.id, s.added_at, s.removed_at,
+          (SELECT COUNT(*) FROM survey_rows r WHERE r.subject_id = s.id) AS rows,
+          (SELECT COUNT(*) FROM audio_files a WHERE a.subject_id = s.id) AS audio,
+          NULLIF(MAX(
+            COALESCE((SELECT MAX(received_at) FROM survey_rows r WHERE r.subject_id = s.id), ''),
+            COALESCE((SELECT MAX(received_at) FROM audio_files a WHERE a.subject_id = s.id), '')
+          ), '') AS last
+        FROM subjects s ORDER BY s.id`),
+      upsertRow: db.prepare<
+        [string, string, string, string, number, string, string, string, string, string],
+        { times_received: number }
+      >(`
+        INSERT INTO survey_rows
+          (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (subject_id, timing, date, start_time) DO UPDATE SET
+          layout_id = excluded.layout_id,
+          values_json = excluded.values_json,
+          app_version = excluded.app_version,
+          app_version_name = excluded.app_version_name,
+          received_at = excluded.received_at,
+          times_received = times_received + 1
+        RETURNING times_received`),
+      rowsPageAll: db.prepare<[string, number, number], StoredRowRecord>(`
+        SELECT seq, subject_id, layout_id, values_json FROM survey_rows
+        WHERE (subject_id, seq) > (?, ?) ORDER BY subject_id, seq LIMIT ?`),
+      rowsPageOne: db.prepare<[string, number, number], StoredRowRecord>(`
+        SELECT seq, subject_id, layout_id, values_json FROM survey_rows
+        WHERE subject_id = ? AND seq > ? ORDER BY seq LIMIT ?`),
+      surveyCounts: db.prepare<[string], { date: string; timing: string; count: number }>(`
+        SELECT date, timing, COUNT(*) AS count FROM survey_rows WHERE subject_id = ?
+        GROUP BY date, timing ORDER BY MIN(seq)`),
+      audioByName: db.prepare<[string], AudioRecord>('SELECT * FROM audio_files WHERE file_name = ?'),
+      audioAll: db.prepare<[], AudioRecord>(
+        'SELECT * FROM audio_files ORDER BY subject_id, recorded_at_ms, file_name',
+      ),
+      audioOf: db.prepare<[string], AudioRecord>(
+        'SELECT * FROM audio_files WHERE subject_id = ? ORDER BY recorded_at_ms, file_name',
+      ),
+      upsertAudio: db.prepare<[string, string, string, number, number, number, string, string, string]>(`
+        INSERT INTO audio_files
+          (file_name, subject_id, column_title, number, recorded_at_ms, size, sha256, first_received_at, received_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (file_name) DO UPDATE SET
+          size = excluded.size, sha256 = excluded.sha256, received_at = excluded.received_at,
+          times_received = times_received + 1`),
+      findLayout: db.prepare<[string], { id: number }>('SELECT id FROM row_layouts WHERE keys_json = ?'),
+      insertLayout: db.prepare<[string]>('INSERT INTO row_layouts (keys_json) VALUES (?)'),
+      layoutById: db.prepare<[number], { keys_json: string }>(
+        'SELECT keys_json FROM row_layouts WHERE id = ?',
+      ),
+      touchAudio: db.prepare<[string, string]>(
+        'UPDATE audio_files SET received_at = ?, times_received = times_received + 1 WHERE file_name = ?',
+      ),
+    };
+
+    const keysJson = JSON.stringify(PAYLOAD_KEYS);
+    this.layoutId =
+      this.stmt.findLayout.get(keysJson)?.id ?? Number(this.stmt.insertLayout.run(keysJson).lastInsertRowid);
+    this.layouts.set(this.layoutId, PAYLOAD_KEYS);
+
+    this.saveOneTx = this.db.transaction((item: PendingSave, at: string): SaveRowsResult => {
+      if (!this.stmt.isActive.get(item.subjectId, item.subjectId))
+        throw new UnknownSubjectError(item.subjectId);
+      let inserted = 0;
+      let replaced = 0;
+      for (const row of item.rows) {
+        const result = this.stmt.upsertRow.get(
+          item.subjectId,
+          row[IDENTITY_INDEX.Timing],
+          row[IDENTITY_INDEX.Date],
+          row[IDENTITY_INDEX.StartTime],
+          this.layoutId,
+          JSON.stringify(row),
+          item.meta.appVersion,
+          item.meta.appVersionName,
+          at,
+          at,
+        );
+        if (result?.times_received === 1) inserted += 1;
+        else replaced += 1;
+      }
+      return { inserted, replaced };
+    });
+    // Called inside this outer transaction, each saveOneTx runs in a savepoint: a failing post is
+    // rolled back alone and the others still commit.
+    this.saveBatchTx = this.db.transaction((batch: readonly PendingSave[]) => {
+      const at = this.now().toISOString();
+      return batch.map((item) => {
+        try {
+          return this.saveOneTx(item, at);
+        } catch (error) {
+          return { error };
+        }
+      });
+    });
+  }
+
+  /** Writes every post queued since the last flush in one transaction, then answers each. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let outcomes: (SaveRowsResult | { error: unknown })[];
+    try {
+      outcomes = this.saveBatchTx(batch);
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) item.reject(outcome.error);
+      else item.resolve(outcome);
+    });
+  }
+
+  private layoutKeys(id: number): readonly string[] {
+    let keys = this.layouts.get(id);
+    if (!keys) {
+      const found = this.stmt.layoutById.get(id);
+      if (!found) throw new Error(`stored row refers to unknown column layout ${id}`);
+      keys = JSON.parse(found.keys_json) as string[];
+      this.layouts.set(id, keys);
+    }
+    return keys;
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,
+      );
+    }
+    if (version < 1) {
+      this.db.transaction(() => {
+        this.db.exec(SCHEMA);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    }
+  }
+
+  async addSubjects(ids: readonly string[]): Promise<AddSubjectsResult> {
+    const result: AddSubjectsResult = { added: [], existing: [], refused: [] };
+    this.db.transaction(() => {
+      const at = this.now().toISOString();
+      for (const id of ids) {
+        if (!isValidSubjectId(id)) {
+          result.refused.push({ id, reason: 'not 1 to 64 ASCII letters and digits' });
+          continue;
+        }
+        const found = this.stmt.findSubject.get(id);
+        if (!found) {
+          this.stmt.insertSubject.run(id, at);
+          result.added.push(id);
+        } else if (found.id !== id) {
+          result.refused.push({
+            id,
+            reason: `differs from the registered ID ${found.id} only in letter case`,
+          });
+        } else if (found.removed_at !== null) {
+          this.stmt.reactivate.run(id);
+          result.added.push(id);
+        } else if (!result.existing.includes(id) && !result.added.includes(id)) {
+          result.existing.push(id);
+        }
+      }
+    })();
+    return result;
+  }
+
+  async removeSubjects(ids: readonly string[]): Promise<RemoveSubjectsResult> {
+    const result: RemoveSubjectsResult = { removed: [], unknown: [] };
+    this.db.transaction(() => {
+      const at = this.now().toISOString();
+      for (const id of ids) {
+        const changed = isValidSubjectId(id) ? this.stmt.deactivate.run(at, id).changes : 0;
+        (changed > 0 ? result.removed : result.unknown).push(id);
+      }
+    })();
+    return result;
+  }
+
+  async listSubjects(): Promise<SubjectInfo[]> {
+    return this.stmt.listSubjects.all().map((s) => ({
+      id: s.id,
+      active: s.removed_at === null,
+      addedAt: s.added_at,
+      removedAt: s.removed_at,
+      rows: s.rows,
+      audioFiles: s.audio,
+      lastUploadAt: s.last,
+    }));
+  }
+
+  async subjectExists(id: string): Promise<boolean> {
+    return this.stmt.exists.get(id, id) !== undefined;
+  }
+
+  async isActiveSubject(id: string): Promise<boolean> {
+    return this.stmt.isActive.get(id, id) !== undefined;
+  }
+
+  saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult> {
+    if (!this.db.open) return Promise.reject(new Error('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ subjectId, rows, meta, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        // After the current round of I/O callbacks, so posts parsed in the same round share a commit.
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  // Read in pages rather than with one open cursor: better-sqlite3 forbids other statements on the
+  // connection while a cursor is open, and uploads keep arriving while an export streams.
+  async *rows(subjectId?: string): AsyncIterable<StoredRow> {
+    let lastSubject = '';
+    let lastSeq = 0;
+    for (;;) {
+      const page =
+        subjectId === undefined
+          ? this.stmt.rowsPageAll.all(lastSubject, lastSeq, EXPORT_PAGE)
+          : this.stmt.rowsPageOne.all(subjectId, lastSeq, EXPORT_PAGE);
+      for (const row of page) {
+        const keys = this.layoutKeys(row.layout_id);
+        const stored = JSON.parse(row.values_json) as string[];
+        const values: Record<string, string> = {};
+        keys.forEach((key, i) => {
+          values[key] = stored[i];
+        });
+        yield { subjectId: row.subject_id, values };
+      }
+      if (page.length < EXPORT_PAGE) return;
+      lastSubject = page[page.length - 1].subject_id;
+      lastSeq = page[page.length - 1].seq;
+    }
+  }
+
+  async surveyCounts(subjectId: string): Promise<SurveyCount[]> {
+    return this.stmt.surveyCounts.all(subjectId);
+  }
+
+  async stageAudio(source: Readable): Promise<StagedAudio> {
+    await mkdir(this.incomingDir, { recursive: true });
+    const tempPath = path.join(this.incomingDir, `${randomUUID()}.part`);
+    const hash = createHash('sha256');
+    let size = 0;
+    const measure = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        hash.update(chunk);
+        size += chunk.length;
+        callback(null, chunk);
+      },
+    });
+    const out = createWriteStream(tempPath, { flags: 'wx', flush: true });
+    try {
+      await pipeline(source, measure, out);
+    } catch (error) {
+      // The file may still be being opened when the upload breaks off; removing it before the
+      // stream has closed would leave it behind once the open completes.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await rm(tempPath, { force: true });
+      throw error;
+    }
+    const sha256 = hash.digest('hex');
+    let settled = false;
+    const discard = async (): Promise<void> => {
+      if (settled) return;
+      settled = true;
+      await rm(tempPath, { force: true });
+    };
+    const commit = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+      if (settled) throw new Error('staged audio was already committed or discarded');
+      if (!(await this.isActiveSubject(name.subjectId))) {
+        await discard();
+        throw new UnknownSubjectError(name.subjectId);
+      }
+      const finalPath = this.audioPath(name);
+      const before = this.stmt.audioByName.get(name.fileName);
+      const at = this.now().toISOString();
+      if (before && before.sha256 === sha256 && (await fileExists(finalPath))) {
+        await discard();
+        this.stmt.touchAudio.run(at, name.fileName);
+        return 'unchanged';
+      }
+      await mkdir(path.dirname(finalPath), { recursive: true });
+      await rename(tempPath, finalPath);
+      settled = true;
+      await syncDirectory(path.dirname(finalPath));
+      this.stmt.upsertAudio.run(
+        name.fileName,
+        name.subjectId,
+        name.columnTitle,
+        name.number,
+        name.recordedAtMs,
+        size,
+        sha256,
+        at,
+        at,
+      );
+      return before ? 'replaced' : 'stored';
+    };
+    return { size, sha256, commit, discard };
+  }
+
+  async listAudio(subjectId?: string): Promise<AudioInfo[]> {
+    const records = subjectId === undefined ? this.stmt.audioAll.all() : this.stmt.audioOf.all(subjectId);
+    return records.map(toAudioInfo);
+  }
+
+  async openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined> {
+    const record = this.stmt.audioByName.get(fileName);
+    const parsed = parseAudioFileName(fileName);
+    if (!record || !parsed.ok) return undefined;
+    const filePath = this.audioPath(parsed.name);
+    if (!(await fileExists(filePath))) return undefined;
+    return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+  }
+
+  async close(): Promise<void> {
+    if (!this.db.open) return;
+    this.flush();
+    this.db.close();
+  }
+
+  /** The one place a stored audio path is made, from a name that passed parseAudioFileName. */
+  private audioPath(name: AudioName): string {
+    const dir = path.join(this.audioDir, name.subjectId);
+    const full = path.join(dir, name.fileName);
+    if (
+      path.dirname(full) !== dir ||
+      path.basename(full) !== name.fileName ||
+      !isValidSubjectId(name.subjectId)
+    ) {
+      throw new Error(`refusing audio path for ${JSON.stringify(name.fileName)}`);
+    }
+    return full;
+  }
+}
+
+async function fileExists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a rename durable: the directory entry itself must reach the disk. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems cannot fsync a directory; the rename is then as durable as they allow.
+  } finally {
+    await handle.close();
+  }
+}
+
+export function openSqliteStore(options: SqliteStoreOptions): SqliteStudyStore {
+  return new SqliteStudyStore(options);
+}

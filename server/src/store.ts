@@ -1,0 +1,107 @@
+// The storage seam. Routes and tools only ever talk to a StudyStore, so another database (for
+// example PostgreSQL for a multi-instance deployment) is a new class implementing this interface and
+// nothing else changes. Every method is async for that reason even though SQLite answers at once.
+import type { Readable } from 'node:stream';
+import type { AudioName } from './audioName.ts';
+import type { SurveyRow } from './survey.ts';
+
+export interface SubjectInfo {
+  id: string;
+  /** False once staff removed the subject: uploads are refused, the data stays. */
+  active: boolean;
+  addedAt: string;
+  removedAt: string | null;
+  rows: number;
+  audioFiles: number;
+  /** Time of the latest stored survey row or audio file, if any. */
+  lastUploadAt: string | null;
+}
+
+export interface AddSubjectsResult {
+  added: string[];
+  /** Already registered and active; nothing changed. */
+  existing: string[];
+  /** Refused, with the reason (e.g. differs from a registered ID only in letter case). */
+  refused: { id: string; reason: string }[];
+}
+
+export interface RemoveSubjectsResult {
+  removed: string[];
+  /** Not registered, or already removed. */
+  unknown: string[];
+}
+
+export interface UploadMeta {
+  appVersion: string;
+  appVersionName: string;
+}
+
+export interface SaveRowsResult {
+  inserted: number;
+  /** Rows whose (Timing, Date, StartTime) was already stored for the subject and got replaced. */
+  replaced: number;
+}
+
+export interface StoredRow {
+  subjectId: string;
+  /** Values by payload key. */
+  values: Readonly<Record<string, string>>;
+}
+
+export interface SurveyCount {
+  date: string;
+  timing: string;
+  count: number;
+}
+
+export interface AudioInfo {
+  fileName: string;
+  subjectId: string;
+  columnTitle: string;
+  number: number;
+  /** When the phone recorded it, from the file name. */
+  recordedAt: string;
+  size: number;
+  sha256: string;
+  receivedAt: string;
+}
+
+/** An uploaded file held aside until the whole request has been checked. */
+export interface StagedAudio {
+  readonly size: number;
+  readonly sha256: string;
+  /** Moves the file into place. 'unchanged' means the same name with the same bytes was already stored. */
+  commit(name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'>;
+  /** Throws the staged bytes away; safe to call more than once and after commit. */
+  discard(): Promise<void>;
+}
+
+export interface StudyStore {
+  addSubjects(ids: readonly string[]): Promise<AddSubjectsResult>;
+  removeSubjects(ids: readonly string[]): Promise<RemoveSubjectsResult>;
+  listSubjects(): Promise<SubjectInfo[]>;
+  /** Whether the subject exists at all, active or removed (exports and summaries work for both). */
+  subjectExists(id: string): Promise<boolean>;
+  /** Whether uploads for this exact ID are accepted. */
+  isActiveSubject(id: string): Promise<boolean>;
+
+  /** Stores all rows or none. Throws UnknownSubjectError if the subject is not active. */
+  saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult>;
+  /** Rows of one subject, or of all subjects grouped by subject, each in the order first received. */
+  rows(subjectId?: string): AsyncIterable<StoredRow>;
+  surveyCounts(subjectId: string): Promise<SurveyCount[]>;
+
+  /** Writes the bytes aside; nothing is visible until commit. Throws UnknownSubjectError on commit if the subject went away. */
+  stageAudio(source: Readable): Promise<StagedAudio>;
+  listAudio(subjectId?: string): Promise<AudioInfo[]>;
+  openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined>;
+
+  close(): Promise<void>;
+}
+
+export class UnknownSubjectError extends Error {
+  override name = 'UnknownSubjectError';
+  constructor(readonly subjectId: string) {
+    super(`subject ID ${subjectId} is not registered`);
+  }
+}

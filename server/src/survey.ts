@@ -1,0 +1,71 @@
+// Checks the "data" field of a survey upload: JSON text of an array of row objects, each with
+// exactly the app's payload keys and only string values. Every row is checked before any is stored,
+// and the first problem found is reported with the row number and key so the cause is plain in the
+// app's log and in ours.
+import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import { badRequest } from './rejection.ts';
+
+/** One survey row: its values in PAYLOAD_KEYS order. */
+export type SurveyRow = readonly string[];
+
+const KEY_SET = new Set(PAYLOAD_KEYS);
+/** The keys that identify a survey: a re-sent row with the same three replaces the stored one. */
+export const ROW_IDENTITY_KEYS = ['Timing', 'Date', 'StartTime'] as const;
+export const IDENTITY_INDEX = {
+  Timing: PAYLOAD_KEYS.indexOf('Timing'),
+  Date: PAYLOAD_KEYS.indexOf('Date'),
+  StartTime: PAYLOAD_KEYS.indexOf('StartTime'),
+} as const;
+
+function listNames(names: string[]): string {
+  const shown = names.slice(0, 5).map((name) => JSON.stringify(name));
+  return names.length > 5 ? `${shown.join(', ')} and ${names.length - 5} more` : shown.join(', ');
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+export function parseSurveyData(text: string): SurveyRow[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw badRequest(`data is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(parsed)) throw badRequest(`data must be a JSON array of rows, got ${describe(parsed)}`);
+  if (parsed.length === 0) throw badRequest('data holds no rows');
+
+  return parsed.map((row: unknown, index): SurveyRow => {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw badRequest(`row ${index} must be an object, got ${describe(row)}`);
+    }
+    const record = row as Record<string, unknown>;
+    // Own keys only ("__proto__" from JSON is an own key and counts as unknown).
+    const keys = Object.keys(record);
+    if (keys.length !== PAYLOAD_KEYS.length || !keys.every((key) => KEY_SET.has(key))) {
+      const extra = keys.filter((key) => !KEY_SET.has(key));
+      if (extra.length > 0) throw badRequest(`row ${index} has unknown key(s) ${listNames(extra)}`);
+      const missing = PAYLOAD_KEYS.filter((key) => !Object.hasOwn(record, key));
+      throw badRequest(`row ${index} lacks key(s) ${listNames(missing)}`);
+    }
+    // Exactly the payload keys are present, so every lookup below is an own property.
+    const values = new Array<string>(PAYLOAD_KEYS.length);
+    for (let i = 0; i < PAYLOAD_KEYS.length; i += 1) {
+      const value = record[PAYLOAD_KEYS[i]];
+      if (typeof value !== 'string') {
+        throw badRequest(
+          `row ${index}: ${JSON.stringify(PAYLOAD_KEYS[i])} must be a string, got ${describe(value)}`,
+        );
+      }
+      values[i] = value;
+    }
+    for (const key of ROW_IDENTITY_KEYS) {
+      if (values[IDENTITY_INDEX[key]].trim() === '')
+        throw badRequest(`row ${index}: ${JSON.stringify(key)} is empty`);
+    }
+    return values;
+  });
+}
