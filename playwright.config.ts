@@ -47,6 +47,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(PORT), STUDY_DB: 'test-results/e2e-study.sqlite', STUDY_E2E_FRESH_DB: '1' },
+    // Each port gets its own build and database, so test runs on different ports never collide.
+    env: { PORT: String(PORT), WEB_DIST: `.e2e/web-${PORT}`, STUDY_DB: `.e2e/study-${PORT}.sqlite` },
   },
 });

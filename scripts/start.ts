@@ -3,6 +3,7 @@
 //
 //   PORT=8787            port to listen on (the build is pointed at it, so it must be fixed)
 //   SKIP_WEB_BUILD=1     start without building (dist/ is still served if it exists)
+//   WEB_DIST=dist        where the web build goes and is served from
 // Every other setting is read as by `npm run server` (STUDY_DB, STUDY_ADMIN_TOKEN, ...).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,7 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   process.stdout.write(`Building the web app for ${baseUrl} ...\n`);
   try {
     const { build } = await import('vite');
-    await build({ root: process.cwd(), logLevel: 'warn' });
+    await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: process.env.WEB_DIST ?? 'dist', emptyOutDir: true } });
   } catch (error) {
     fail(
       `The web build failed: ${(error as Error).message}\nSet SKIP_WEB_BUILD=1 to start the server without it.`,
@@ -46,7 +47,7 @@ if (process.env.SKIP_WEB_BUILD === '1') {
 if (nodeEnvBefore === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnvBefore;
 
-const webDir = path.resolve('dist');
+const webDir = path.resolve(process.env.WEB_DIST ?? 'dist');
 const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
 
 let settings;

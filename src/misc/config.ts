@@ -213,6 +213,11 @@ export class ConfigStore {
     return run;
   }
 
+  /** Settles once every write queued so far has finished (or failed). */
+  whenIdle(): Promise<void> {
+    return this.writeChain;
+  }
+
   private encode(): string {
     const members = [...this.configMap].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`);
     return `{${members.join(',')}}`;

@@ -113,6 +113,11 @@ export class RecordService {
     this.colTitleForLogging = [...QUESTION_COLUMNS];
   }
 
+  /** Settles once every row write started so far has finished (or failed). */
+  whenIdle(): Promise<void> {
+    return this.writeChain;
+  }
+
   /** The record file of the subject ID stored now, for this build's major and minor version. */
   getCSVFileFullName(): string {
     const id = Config().getDataByName(DN_STR_SUBJECT_ID);

@@ -1,5 +1,7 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { UploadManager } from '../communication/uploadUI';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
 import { Config } from '../misc/config';
@@ -10,23 +12,30 @@ import { MoravelNotification } from '../notification/notification';
 import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
 import { QuestionnairePage } from '../question/questionnaire/questionnairePage';
+import { AdminAuthenticatePage } from './adminAuthenticatePage';
+import { DrawerMenu } from './drawerMenu';
 import { FrontPageBody } from './frontPage';
 import { GreenBoxButton } from './greenBoxButton';
 import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';
+import { SmartDrawer } from './smartDrawer';
 import { useSnackBar } from './snackBar';
+import { SubjectProfilePage } from './subjectProfilePage';
 
 export interface AppScaffoldProps {
   updateNewLocaleCallBack: (locale: Locale) => void;
 }
 
 /** The home screen: the front page, the start button, and the road from a tapped prompt to a run. */
-export function AppScaffold(_props: AppScaffoldProps) {
+export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const page = usePage();
   const [snackBar, snackBarNode] = useSnackBar();
   const locationMemo = useRef<LocationMemo>(createLocationMemo());
+  const [language, setLanguage] = useState(() => Config().language);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const _updateGlobalSession = useCallback((): Session => {
     const session = sessionAt(new Date(), Config());
@@ -97,13 +106,70 @@ export function AppScaffold(_props: AppScaffoldProps) {
     return () => clearTimeout(t);
   }, []);
 
+  const drawerActions = {
+    onLanguageSwitch: (english: boolean) => {
+      const value = english ? 'English' : 'Chinese';
+      setLanguage(value);
+      void Config().setLanguage(value);
+      updateNewLocaleCallBack({ languageCode: english ? 'en' : 'zh', countryCode: '' });
+    },
+    onAdministrator: async () => {
+      setDrawerOpen(false);
+      if (Config().bAdminAuthenticated) {
+        Config().bAdminAuthenticated = false;
+      } else {
+        const ok = await navigator.push<boolean>(() => <AdminAuthenticatePage isWelcomePage={false} />);
+        Config().bAdminAuthenticated = ok === true;
+      }
+      redraw();
+    },
+    onSubjectIdSetting: async () => {
+      setDrawerOpen(false);
+      const id = await navigator.push<string>(() => <SubjectProfilePage isSetupStep={false} />);
+      if (typeof id === 'string' && id !== '') {
+        redraw();
+        snackBar.showSnackBar('Subject ID has been well set.');
+      }
+    },
+    onDataSync: () => {
+      setDrawerOpen(false);
+      void navigator.push(() => <UploadManager />);
+    },
+    onSession: () => {
+      setDrawerOpen(false);
+      void _toQuestionnairePage();
+    },
+    onCancel: () => setDrawerOpen(false),
+  };
+
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
           <IonTitle>{l10n.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
+      <SmartDrawer
+        open={drawerOpen}
+        widthPercent={0.8}
+        callback={(opened) => {
+          if (opened) _updateGlobalSession();
+        }}
+        onFirstFrame={() => setTimeout(redraw, 100)}
+        onClose={() => setDrawerOpen(false)}
+      >
+        <DrawerMenu
+          language={language}
+          {...drawerActions}
+          onAdministrator={() => void drawerActions.onAdministrator()}
+          onSubjectIdSetting={() => void drawerActions.onSubjectIdSetting()}
+        />
+      </SmartDrawer>
       <IonContent>
         <FrontPageBody />
         <DevRunPanel />

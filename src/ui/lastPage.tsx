@@ -1,13 +1,23 @@
-// The page after the last question of a run: the completion message and the button that ends the
-// app, so that the next start shows the new count of completed surveys.
+// The page after the last question of a run: the finish animation, the completion message and the
+// button that ends the app, so that the next start shows the new count of completed surveys.
 import { useAppLocalizations } from '../locale/LocalizationProvider';
+import { Config } from '../misc/config';
+import { Record } from '../misc/record';
 import { platform } from '../platform';
+import { GreenBoxButton } from './greenBoxButton';
 import './lastPage.css';
 
-/** Where a process cannot end itself (iOS, the browser), the app starts afresh instead. */
-function exitApp(): void {
+/**
+ * Ends the app. The run's last row and the settings it touched may still be on their way to the
+ * storage: ending the process before they land would lose the answers, so they are waited for.
+ * Where a process cannot end itself (iOS, a browser) the app starts afresh instead.
+ */
+export async function exitApp(): Promise<void> {
+  await Record().whenIdle();
+  await Record().pendingRecount;
+  await Config().whenIdle();
   const lifecycle = platform().lifecycle;
-  if (lifecycle.canExit) lifecycle.exit().catch((e: unknown) => console.warn('LastPage: exit failed:', e));
+  if (lifecycle.canExit) await lifecycle.exit();
   else lifecycle.restart();
 }
 
@@ -16,13 +26,13 @@ export function LastPage() {
   return (
     <div className="last-page">
       <div className="last-page-body">
+        <img className="last-page-picture" src={platform().assets.url('images/finished.gif')} alt="" />
         <p className="last-page-complete">{l10n.lastPageComplete}</p>
       </div>
-      <div className="last-page-bar">
-        <button type="button" className="last-page-exit" onClick={exitApp}>
-          {l10n.lastPageExit}
-        </button>
-      </div>
+      <GreenBoxButton
+        label={l10n.lastPageExit}
+        onPress={() => void exitApp().catch((e: unknown) => console.warn('LastPage: exit failed:', e))}
+      />
     </div>
   );
 }

@@ -12,6 +12,8 @@ export class BrowserLifecycle implements AppLifecycle {
   private readonly back = new ListenerSet<[]>();
   private readonly resume = new ListenerSet<[]>();
   private depth = 0;
+  /** The depth the page stack last asked for; reached once no traversal is in flight. */
+  private wanted = 0;
   /** History entries the app itself is unwinding; their popstate events are not back actions. */
   private unwinding = 0;
 
@@ -20,6 +22,7 @@ export class BrowserLifecycle implements AppLifecycle {
     addEventListener('popstate', () => {
       if (this.unwinding > 0) {
         this.unwinding--;
+        this.sync();
         return;
       }
       // The browser has already left the entry; the page stack decides what the action means and
@@ -37,6 +40,19 @@ export class BrowserLifecycle implements AppLifecycle {
   }
 
   setStackDepth(depth: number): void {
+    this.wanted = depth;
+    this.sync();
+  }
+
+  /**
+   * `history.go` is asynchronous and its target is fixed when it is called, so an entry pushed
+   * before the traversal has run would be skipped over (a page closed and the next one opened at
+   * once, as between two questions), and the history would drift away from the page stack until
+   * the back button left the app. Changes wait for the traversal in flight to finish.
+   */
+  private sync(): void {
+    if (this.unwinding > 0) return;
+    const depth = this.wanted;
     while (this.depth < depth) {
       this.depth++;
       history.pushState({ depth: this.depth }, '');

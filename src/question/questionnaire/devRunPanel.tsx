@@ -1,12 +1,23 @@
 // A development entry to the questionnaire: buttons on the home screen that open a run for a chosen
 // session, whatever the clock says. Only in the browser, and only in a development build or with
 // "?dev" in the address; the questionnaire's code is loaded when a button is first pressed.
+// "&questions=25,26" shows only those questions, to look at a question type or a new definition
+// without paging through the whole session.
+import { Global } from '../../misc/global';
 import { Session } from '../../misc/session';
 import { useNavigator } from '../../navigation/StackView';
 import { platform } from '../../platform';
 
 export function devRunsEnabled(): boolean {
   return platform().kind === 'web' && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'));
+}
+
+/** The question numbers named in the address, or null when it names none. */
+export function devQuestionNumbers(search: string): number[] | null {
+  const text = new URLSearchParams(search).get('questions');
+  if (!text) return null;
+  const numbers = text.split(',').map(Number);
+  return numbers.every((n) => Number.isInteger(n) && n >= 1) ? numbers : null;
 }
 
 const SESSIONS: [Session, string][] = [
@@ -19,8 +30,14 @@ export function DevRunPanel() {
   const navigator = useNavigator();
   if (!devRunsEnabled()) return null;
   const open = async (session: Session) => {
-    const { openQuestionnaireRun } = await import('./questionnairePage');
-    await openQuestionnaireRun(navigator, session);
+    const { prepareQuestionnaireRun, showQuestionnaire } = await import('./questionnairePage');
+    prepareQuestionnaireRun(session);
+    const only = devQuestionNumbers(location.search);
+    if (only) {
+      const g = Global();
+      g.qNumOfFirstSession = g.qNumOfSecondSession = g.qNumOfThirdSession = only;
+    }
+    await showQuestionnaire(navigator);
   };
   return (
     <div role="group" aria-label="Development runs" style={{ display: 'flex', gap: 8, padding: 16, flexWrap: 'wrap' }}>

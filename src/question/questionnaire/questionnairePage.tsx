@@ -40,16 +40,26 @@ function titleFor(session: Session | null, l10n: AppLocalizations): string {
   return l10n.surveyAfternoon;
 }
 
-/**
- * Prepares a new survey run for `session` and shows its first question; settles when the run's
- * pages are closed again.
- */
-export function openQuestionnaireRun(navigator: Navigator, session: Session): Promise<unknown> {
+/** Resets the answers and records the session and start time of a new survey run. */
+export function prepareQuestionnaireRun(session: Session): void {
   const g = Global();
   g.initVariable();
   g.session = session;
   g.thisSession = session;
   Config().time = new Date();
+}
+
+/**
+ * Prepares a new survey run for `session` and shows its first question; settles when the run's
+ * pages are closed again.
+ */
+export function openQuestionnaireRun(navigator: Navigator, session: Session): Promise<unknown> {
+  prepareQuestionnaireRun(session);
+  return showQuestionnaire(navigator);
+}
+
+/** Shows the first question of the run that has been prepared. */
+export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
