@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from '../support/appStorage';
 
 export type SessionName = 'morning' | 'noon' | 'afternoon';
@@ -8,6 +9,8 @@ export interface OpenOptions {
   time?: Date;
   /** A questionnaire definition served instead of the shipped one. */
   definition?: unknown;
+  /** Shows only these question numbers instead of the session's list. */
+  questions?: number[];
 }
 
 /** The questionnaire screen as the participant sees it: the page on top of the stack. */
@@ -15,13 +18,19 @@ export class QuestionnaireScreen {
   constructor(readonly page: Page) {}
 
   /** Starts the app past its first-run setup and opens a run through the development entry. */
-  static async open(page: Page, session: SessionName, options: OpenOptions = {}): Promise<QuestionnaireScreen> {
+  static async open(
+    page: Page,
+    session: SessionName,
+    options: OpenOptions = {},
+  ): Promise<QuestionnaireScreen> {
     if (options.definition !== undefined) {
       const body = JSON.stringify(options.definition);
-      await page.route('**/assets/questionnaire.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await page.route('**/assets/questionnaire.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
     }
     await page.clock.install({ time: options.time ?? new Date(2024, 5, 3, 8, 30, 0) });
-    await page.goto('/?dev');
+    await page.goto(options.questions ? `/?dev&questions=${options.questions.join(',')}` : '/?dev');
     // A first start writes its default config.json; seeding before it has done so would be overwritten.
     await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
     await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
@@ -39,7 +48,7 @@ export class QuestionnaireScreen {
     return this.top.getByRole('banner');
   }
   get progress(): Locator {
-    return this.top.getByRole('progressbar');
+    return this.top.locator('[role="progressbar"][aria-valuemax]');
   }
   get questionText(): Locator {
     return this.top.getByRole('paragraph').first();
@@ -105,14 +114,12 @@ export class QuestionnaireScreen {
   wheel(name: '度' | '小數'): Locator {
     return this.top.getByRole('slider', { name });
   }
+  /** Taps a number on a temperature wheel, which turns it there. */
+  async turnWheel(name: '度' | '小數', value: number): Promise<void> {
+    await this.top.locator(`ion-picker-column[aria-label="${name}"]`).getByRole('button', { name: String(value), exact: true }).click();
+  }
   get temperatureValue(): Locator {
     return this.top.locator('.temperature-value');
-  }
-
-  /** Next (or save) and wait for the following page: a question page at `position`, or the last page. */
-  async goOn(): Promise<void> {
-    const save = this.save;
-    await ((await save.isVisible()) ? save : this.next).click();
   }
 
   /** The drawn parts of the question text after the loudspeaker, with their style. */
@@ -138,6 +145,10 @@ export class LastPageScreen {
 
 export const RECORD_FILE = '/Documents/CSVFiles/S001_record_1_1_x.csv';
 
-export async function readRecord(page: Page): Promise<string | null> {
-  return readAppFile(page, RECORD_FILE);
+/** The rows of the record file, each keyed by the header's column names, read with an independent parser. */
+export async function recordRows(page: Page): Promise<Record<string, string>[]> {
+  const text = await readAppFile(page, RECORD_FILE);
+  if (text === null) return [];
+  const [header, ...rows] = parse(text, { relax_column_count: true }) as string[][];
+  return rows.map((r) => Object.fromEntries(header.map((h, i) => [h, r[i]])));
 }
