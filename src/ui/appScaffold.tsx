@@ -9,6 +9,7 @@ import { Global } from '../misc/global';
 import { Session } from '../misc/session';
 import { useNavigator, usePage } from '../navigation/StackView';
 import { MoravelNotification } from '../notification/notification';
+import { platform } from '../platform';
 import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
 import { QuestionnairePage } from '../question/questionnaire/questionnairePage';
@@ -21,6 +22,9 @@ import { sessionAt } from './sessionDecision';
 import { SmartDrawer } from './smartDrawer';
 import { useSnackBar } from './snackBar';
 import { SubjectProfilePage } from './subjectProfilePage';
+
+/** Shown on the home screen when the phone only allows inexact alarms for the prompts. */
+export const INEXACT_PROMPTS_MESSAGE = '提醒可能會延遲：請在手機設定中允許本程式使用「鬧鐘與提醒」。';
 
 export interface AppScaffoldProps {
   updateNewLocaleCallBack: (locale: Locale) => void;
@@ -93,6 +97,17 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   useEffect(() => {
     MoravelNotification().notificationCallBack = _updateByNotificatioin;
   }, [_updateByNotificatioin]);
+
+  useEffect(() => {
+    // Android 12+ may hold back exact alarms; the prompts then come late, which the participant
+    // should know when answering in a narrow window.
+    void platform()
+      .notifications.exactAlarmsAllowed()
+      .then((exact) => {
+        if (!exact) Config.scaffoldKey.current?.showSnackBar(INEXACT_PROMPTS_MESSAGE);
+      })
+      .catch((e: unknown) => console.warn('exact alarms:', e));
+  }, []);
 
   useEffect(() => {
     // Prompts outlive the app; only an empty schedule (a first start, or every session without
