@@ -1,4 +1,4 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type Schedule } from '@capacitor/local-notifications';
 import type {
   DailyNotification,
   ImmediateNotification,
@@ -50,24 +50,14 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
   }
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
-    await this.ensureChannel(n);
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          extra: { payload: n.payload },
-          channelId: n.channelId,
-          sound: this.soundFile(n.sound),
-          autoCancel: true,
-          schedule: { on: { hour: n.hour, minute: n.minute, second: n.second }, allowWhileIdle: true },
-        },
-      ],
-    });
+    await this.post(n, { on: { hour: n.hour, minute: n.minute, second: n.second }, allowWhileIdle: true });
   }
 
   async showNow(n: ImmediateNotification): Promise<void> {
+    await this.post(n, undefined);
+  }
+
+  private async post(n: DailyNotification | ImmediateNotification, schedule: Schedule | undefined): Promise<void> {
     await this.ensureChannel(n);
     await LocalNotifications.schedule({
       notifications: [
@@ -79,6 +69,7 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
           channelId: n.channelId,
           sound: this.soundFile(n.sound),
           autoCancel: true,
+          schedule,
         },
       ],
     });

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../contracts/fileSystem';
+import { formDataOf } from './multipart';
 import {
   HttpError,
   type HttpClient,
@@ -20,19 +21,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
-    const form = new FormData();
-    for (const part of parts) {
-      if (part.kind === 'field') form.append(part.name, part.value);
-      else {
-        let data: Uint8Array;
-        try {
-          data = await this.fs.readBytes(part.path);
-        } catch (e) {
-          throw new HttpError(`cannot read ${part.path}: ${(e as Error).message}`, 'file');
-        }
-        form.append(part.name, new Blob([data as BlobPart], { type: part.contentType }), part.fileName);
-      }
-    }
+    const form = await formDataOf(this.fs, parts);
     const encoded = new Response(form);
     const contentType = encoded.headers.get('content-type') ?? 'multipart/form-data';
     const bytes = new Uint8Array(await encoded.arrayBuffer());

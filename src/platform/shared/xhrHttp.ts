@@ -6,6 +6,7 @@ import {
   type MultipartPart,
 } from '../contracts/http';
 import type { FileSystem } from '../contracts/fileSystem';
+import { formDataOf } from './multipart';
 
 function parseHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -28,20 +29,7 @@ export class XhrHttpClient implements HttpClient {
   }
 
   async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
-    const form = new FormData();
-    for (const part of parts) {
-      if (part.kind === 'field') form.append(part.name, part.value);
-      else {
-        let bytes: Uint8Array;
-        try {
-          bytes = await this.fs.readBytes(part.path);
-        } catch (e) {
-          throw new HttpError(`cannot read ${part.path}: ${(e as Error).message}`, 'file');
-        }
-        form.append(part.name, new Blob([bytes as BlobPart], { type: part.contentType }), part.fileName);
-      }
-    }
-    return this.send(url, form, null, options);
+    return this.send(url, await formDataOf(this.fs, parts), null, options);
   }
 
   private send(
