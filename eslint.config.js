@@ -23,7 +23,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
+    // The platform layer owns the plugins; the native project's own configuration needs the CLI's types.
+    files: ['src/platform/**/*.{ts,tsx}', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

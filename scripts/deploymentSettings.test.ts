@@ -1,0 +1,56 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { hashAccessCode } from '../src/misc/accessCode.ts';
+import { loadDeploymentSettings } from './deploymentSettings.ts';
+
+const CONTACT = { lab: 'L', department: 'D', phone: 'P', email: 'E', hours: 'H' };
+
+async function settingsFile(overrides: Record<string, unknown>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
+  const file = join(dir, 'settings.json');
+  const base = {
+    studyServerBaseUrl: 'https://study.example.org',
+    adminAccessCode: await hashAccessCode('StudyOwnAdminCode0123', 10_000),
+    reviewerAccessCode: await hashAccessCode('OwnCode8', 10_000),
+    contact: CONTACT,
+  };
+  writeFileSync(file, JSON.stringify({ ...base, ...overrides }));
+  return file;
+}
+
+const load = (file: string, release: boolean, env: NodeJS.ProcessEnv = {}) =>
+  loadDeploymentSettings({ release, env: { STUDY_SETTINGS: file, ...env } });
+
+describe('deployment settings', () => {
+  it('the shipped development settings load, and hold no code in the clear', async () => {
+    const s = await loadDeploymentSettings({ release: false, env: {} });
+    expect(s.studyServerBaseUrl).toBe('http://127.0.0.1:8787');
+    expect(JSON.stringify(s)).not.toMatch(/KeswynMoravelAdminKey|"Reviewer"/);
+  });
+
+  it('a study build with its own codes and an https server is accepted', async () => {
+    const s = await load(await settingsFile({}), true);
+    expect(s.studyServerBaseUrl).toBe('https://study.example.org');
+  });
+
+  it.each([
+    ['the development administrator code', { adminAccessCode: 'dev-admin' }, /adminAccessCode is a development code/],
+    ['the development reviewer code', { reviewerAccessCode: 'dev-reviewer' }, /reviewerAccessCode is a development code/],
+    ['an http server', { studyServerBaseUrl: 'http://study.example.org' }, /needs an https/],
+    ['a server address with a path', { studyServerBaseUrl: 'https://study.example.org/api' }, /without a path/],
+    ['a code in the clear', { adminAccessCode: 'KeswynMoravelAdminKey' }, /not an access code setting/],
+    ['a missing contact line', { contact: { ...CONTACT, hours: undefined } }, /contact.hours is missing/],
+  ])('a release build refuses %s', async (_name, overrides, message) => {
+    const o: Record<string, unknown> = { ...overrides };
+    if (o.adminAccessCode === 'dev-admin') o.adminAccessCode = await hashAccessCode('KeswynMoravelAdminKey', 10_000);
+    if (o.reviewerAccessCode === 'dev-reviewer') o.reviewerAccessCode = await hashAccessCode('Reviewer', 10_000);
+    await expect(load(await settingsFile(o), true)).rejects.toThrow(message);
+  });
+
+  it('STUDY_SERVER_BASE_URL overrides the file', async () => {
+    const s = await load(await settingsFile({}), false, { STUDY_SERVER_BASE_URL: 'http://127.0.0.1:9000' });
+    expect(s.studyServerBaseUrl).toBe('http://127.0.0.1:9000');
+  });
+});
