@@ -116,7 +116,10 @@ export class QuestionnaireScreen {
   }
   /** Taps a number on a temperature wheel, which turns it there. */
   async turnWheel(name: '度' | '小數', value: number): Promise<void> {
-    await this.top.locator(`ion-picker-column[aria-label="${name}"]`).getByRole('button', { name: String(value), exact: true }).click();
+    await this.top
+      .locator(`ion-picker-column[aria-label="${name}"]`)
+      .getByRole('button', { name: String(value), exact: true })
+      .click();
   }
   get temperatureValue(): Locator {
     return this.top.locator('.temperature-value');

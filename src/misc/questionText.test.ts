@@ -7,7 +7,11 @@ const em = (text: string) => ({ text, emphasised: true });
 describe('separateMainTextAndDesc', () => {
   it.each<[string, string, [string, string | null]]>([
     ['no markers', 'How are you?', ['How are you?', null]],
-    ['a description', 'How was your sleep?<desc>Think of the whole night.</desc>', ['How was your sleep?', 'Think of the whole night.']],
+    [
+      'a description',
+      'How was your sleep?<desc>Think of the whole night.</desc>',
+      ['How was your sleep?', 'Think of the whole night.'],
+    ],
     ['text after </desc> is dropped', 'A<desc>B</desc>C', ['A', 'B']],
     ['a lone <desc> stays in the text', 'A<desc>B', ['A<desc>B', null]],
     ['a lone </desc> stays in the text', 'A</desc>B', ['A</desc>B', null]],
@@ -20,7 +24,12 @@ describe('separateMainTextAndDesc', () => {
 
 describe('question card', () => {
   it.each([
-    ['the noon example', 'Did you feel [hot] @timing?', '今天早上', [plain('Did you feel '), em('hot'), plain(' 今天早上?')]],
+    [
+      'the noon example',
+      'Did you feel [hot] @timing?',
+      '今天早上',
+      [plain('Did you feel '), em('hot'), plain(' 今天早上?')],
+    ],
     ['no brackets', 'How are you?', '', [plain('How are you?')]],
     ['two emphases', '[a][b]', '', [plain(''), em('a'), plain(''), em('b'), plain('')]],
     ['the description is not drawn', 'Q [x]<desc>more [y]</desc>', '', [plain('Q '), em('x'), plain('')]],
@@ -35,7 +44,11 @@ describe('question card', () => {
 
   it.each([
     ['emphasis and timing', 'Did you feel [hot] @timing?', 'Did you feel hot 今天早上?'],
-    ['the description is spoken, no space added', 'How was your sleep?<desc>Think of the whole night.</desc>', 'How was your sleep?Think of the whole night.'],
+    [
+      'the description is spoken, no space added',
+      'How was your sleep?<desc>Think of the whole night.</desc>',
+      'How was your sleep?Think of the whole night.',
+    ],
     ['text after </desc> is spoken too', 'A<desc>B</desc>C', 'ABC'],
     ['every @timing is replaced', '@timing and @timing', '今天早上 and 今天早上'],
   ])('speaks %s', (_name, raw, spoken) => {

@@ -5,7 +5,12 @@ import { platform } from '../platform';
 import { Global } from './global';
 import { Action, Log } from './log';
 import { choiceSpeech, questionCardParts, questionSpeech, separateMainTextAndDesc } from './questionText';
-import { questionChoiceDescTextStyle, questionChoiceTextStyle, questionEmTextStyle, questionTextStyle } from './textStyles';
+import {
+  questionChoiceDescTextStyle,
+  questionChoiceTextStyle,
+  questionEmTextStyle,
+  questionTextStyle,
+} from './textStyles';
 import { TTS } from './tts';
 import './textRendering.css';
 
@@ -32,7 +37,11 @@ export interface QuestionTextContainerProps {
 }
 
 /** The question card: loudspeaker, a space, then the question's main text with its emphasised parts. */
-export function QuestionTextContainer({ rawQuestion, numberOfQuestion, getRecordingStatus }: QuestionTextContainerProps) {
+export function QuestionTextContainer({
+  rawQuestion,
+  numberOfQuestion,
+  getRecordingStatus,
+}: QuestionTextContainerProps) {
   const timing = Global().timingOfThisSessionForLogging;
   const speak = () => {
     if (getRecordingStatus?.()) return;
@@ -47,7 +56,11 @@ export function QuestionTextContainer({ rawQuestion, numberOfQuestion, getRecord
         <LoudSpeakerButton onPressed={speak} />
         <span style={questionTextStyle}> </span>
         {questionCardParts(rawQuestion, timing).map((part, i) => (
-          <span key={i} className={part.emphasised ? 'question-em' : undefined} style={part.emphasised ? questionEmTextStyle : questionTextStyle}>
+          <span
+            key={i}
+            className={part.emphasised ? 'question-em' : undefined}
+            style={part.emphasised ? questionEmTextStyle : questionTextStyle}
+          >
             {part.text}
           </span>
         ))}
@@ -65,7 +78,11 @@ export interface QuestionChoiceRichTextProps {
 }
 
 /** One option: letter and main text, the description in smaller blue, and a loudspeaker at the end. */
-export function QuestionChoiceRichText({ rawText, strChoiceHeader, onLoudSpeakerPressed }: QuestionChoiceRichTextProps) {
+export function QuestionChoiceRichText({
+  rawText,
+  strChoiceHeader,
+  onLoudSpeakerPressed,
+}: QuestionChoiceRichTextProps) {
   const [main, desc] = separateMainTextAndDesc(rawText);
   const speak = () => {
     TTS().speak(choiceSpeech(rawText));

@@ -14,8 +14,18 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-export const questionTextStyle: CSSProperties = { color: colors.black, fontSize: 30, fontWeight: 400, fontStyle: 'normal' };
-export const questionEmTextStyle: CSSProperties = { color: colors.blue, fontSize: 31, fontWeight: 700, fontStyle: 'normal' };
+export const questionTextStyle: CSSProperties = {
+  color: colors.black,
+  fontSize: 30,
+  fontWeight: 400,
+  fontStyle: 'normal',
+};
+export const questionEmTextStyle: CSSProperties = {
+  color: colors.blue,
+  fontSize: 31,
+  fontWeight: 700,
+  fontStyle: 'normal',
+};
 export const questionChoiceTextStyle: CSSProperties = { color: colors.black, fontSize: 25 };
 export const questionChoiceDescTextStyle: CSSProperties = { color: colors.blue, fontSize: 20 };
 

@@ -25,8 +25,8 @@ describe('slider values', () => {
   it('reaches the listed values on a 0-100 slider with 30 steps', () => {
     const values = Array.from({ length: 31 }, (_, k) => roundHalfAwayFromZero((k * 100) / 30));
     expect(values).toEqual([
-      0, 3, 7, 10, 13, 17, 20, 23, 27, 30, 33, 37, 40, 43, 47, 50, 53, 57, 60, 63, 67, 70, 73, 77, 80, 83, 87, 90, 93, 97,
-      100,
+      0, 3, 7, 10, 13, 17, 20, 23, 27, 30, 33, 37, 40, 43, 47, 50, 53, 57, 60, 63, 67, 70, 73, 77, 80, 83, 87,
+      90, 93, 97, 100,
     ]);
   });
 });
@@ -50,7 +50,14 @@ describe('temperature', () => {
 });
 
 describe('option column titles', () => {
-  const titles = ['Q1_thoughts', 'Q2_lonely', 'Q9a_outside', 'Q9b_home', 'Q10a_pres-nobody', 'Q10b_pres-spouse'];
+  const titles = [
+    'Q1_thoughts',
+    'Q2_lonely',
+    'Q9a_outside',
+    'Q9b_home',
+    'Q10a_pres-nobody',
+    'Q10b_pres-spouse',
+  ];
   it.each<[number, number, string | undefined]>([
     [9, 0, 'Q9a_outside'],
     [9, 1, 'Q9b_home'],

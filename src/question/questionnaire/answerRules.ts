@@ -42,7 +42,11 @@ export function optionColumnTitle(titles: readonly string[], q: number, i: numbe
  * After a multiple-choice option changed: answered once any option is ticked; with none ticked, a
  * question marked "IsAnswered": true in the definition stays as it was, any other is unanswered.
  */
-export function multiChoiceAnswered(flags: readonly boolean[], answeredByDefinition: boolean, current: boolean): boolean {
+export function multiChoiceAnswered(
+  flags: readonly boolean[],
+  answeredByDefinition: boolean,
+  current: boolean,
+): boolean {
   if (flags.some(Boolean)) return true;
   return answeredByDefinition ? current : false;
 }

@@ -33,7 +33,11 @@ export function CheckListRows({
           chosen: flag,
           onTap: () => set(i, !flag),
           control: (
-            <IonCheckbox checked={flag} aria-label={header + separateMainTextAndDesc(options[i])[0]} onIonChange={(e) => set(i, e.detail.checked)} />
+            <IonCheckbox
+              checked={flag}
+              aria-label={header + separateMainTextAndDesc(options[i])[0]}
+              onIonChange={(e) => set(i, e.detail.checked)}
+            />
           ),
           text: <QuestionChoiceRichText rawText={options[i]} strChoiceHeader={header} />,
         };

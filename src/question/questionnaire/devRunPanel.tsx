@@ -9,7 +9,9 @@ import { useNavigator } from '../../navigation/StackView';
 import { platform } from '../../platform';
 
 export function devRunsEnabled(): boolean {
-  return platform().kind === 'web' && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'));
+  return (
+    platform().kind === 'web' && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'))
+  );
 }
 
 /** The question numbers named in the address, or null when it names none. */
@@ -40,7 +42,11 @@ export function DevRunPanel() {
     await showQuestionnaire(navigator);
   };
   return (
-    <div role="group" aria-label="Development runs" style={{ display: 'flex', gap: 8, padding: 16, flexWrap: 'wrap' }}>
+    <div
+      role="group"
+      aria-label="Development runs"
+      style={{ display: 'flex', gap: 8, padding: 16, flexWrap: 'wrap' }}
+    >
       {SESSIONS.map(([session, name]) => (
         <button key={name} type="button" onClick={() => void open(session)}>
           Dev run: {name}

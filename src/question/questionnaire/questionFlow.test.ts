@@ -27,7 +27,11 @@ describe('skip rule', () => {
   const slider: QuestionDefinition = { type: 'SliderScale', Question: 'q\n0\nlow\n100\nhigh' };
   const multi: QuestionDefinition = { type: 'MultiChoice', Question: 'q\na\nb\nnone' };
   const single: QuestionDefinition = { type: 'SingleChoice', Question: 'q\na\nb' };
-  const conditional: QuestionDefinition = { type: 'SliderScale', Question: 'c\n0\nl\n100\nh', condition: true };
+  const conditional: QuestionDefinition = {
+    type: 'SliderScale',
+    Question: 'c\n0\nl\n100\nh',
+    condition: true,
+  };
   const plain: QuestionDefinition = { type: 'SliderScale', Question: 'p\n0\nl\n100\nh' };
 
   it.each<[string, QuestionDefinition[], unknown, number]>([

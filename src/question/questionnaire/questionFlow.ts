@@ -16,7 +16,10 @@ export interface SessionQuestionLists {
  * The question numbers of a run and its timing phrase. Only the three sessions open a run; the home
  * screen refuses to open one outside them, so anything else is a programming error.
  */
-export function sessionQuestions(lists: SessionQuestionLists, session: Session): { questionNumbers: readonly number[]; timing: string } {
+export function sessionQuestions(
+  lists: SessionQuestionLists,
+  session: Session,
+): { questionNumbers: readonly number[]; timing: string } {
   switch (session) {
     case Session.morning:
       return { questionNumbers: lists.qNumOfFirstSession, timing: timingPhrases[0] };
@@ -45,7 +48,8 @@ export function nextPosition(
   const next = questions[questionNumber];
   const current = questions[questionNumber - 1];
   if (next?.condition !== true) return pageIndex + 1;
-  if (current?.type === 'SliderScale') return typeof answer === 'number' && answer >= 50 ? pageIndex + 2 : pageIndex + 1;
+  if (current?.type === 'SliderScale')
+    return typeof answer === 'number' && answer >= 50 ? pageIndex + 2 : pageIndex + 1;
   if (current?.type === 'MultiChoice') {
     return Array.isArray(answer) && multiChoiceSkipsNext(answer as boolean[]) ? pageIndex + 2 : pageIndex + 1;
   }

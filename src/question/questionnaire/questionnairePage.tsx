@@ -71,7 +71,13 @@ function stopPlayerToSwitchQuestion(): void {}
 
 function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number }) {
   return (
-    <div className="questionnaire-progress" role="progressbar" aria-valuemin={1} aria-valuemax={count} aria-valuenow={pageIndex + 1}>
+    <div
+      className="questionnaire-progress"
+      role="progressbar"
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={pageIndex + 1}
+    >
       {Array.from({ length: count }, (_, k) => (
         <span key={k} className={k <= pageIndex ? 'progress-segment filled' : 'progress-segment'} />
       ))}
@@ -196,7 +202,13 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
         <div className="questionnaire-frame">{content}</div>
       </div>
       <div className="questionnaire-bottom-bar">
-        <button type="button" className="questionnaire-back" aria-label="上一題" disabled={!canGoBack} onClick={onBack}>
+        <button
+          type="button"
+          className="questionnaire-back"
+          aria-label="上一題"
+          disabled={!canGoBack}
+          onClick={onBack}
+        >
           <IonIcon icon={arrowBack} />
         </button>
         <span className="questionnaire-divider" aria-hidden="true" />

@@ -20,7 +20,10 @@ export function SingleChoiceQuestion({ questionNumber, question, response, redra
   return (
     <>
       <QuestionTextContainer rawQuestion={lines[0]} numberOfQuestion={questionNumber} />
-      <IonRadioGroup value={chosen < 0 ? undefined : chosen} onIonChange={(e) => typeof e.detail.value === 'number' && choose(e.detail.value)}>
+      <IonRadioGroup
+        value={chosen < 0 ? undefined : chosen}
+        onIonChange={(e) => typeof e.detail.value === 'number' && choose(e.detail.value)}
+      >
         <ChoiceList
           controlSelector="ion-radio"
           rows={flags.map((flag, i) => {

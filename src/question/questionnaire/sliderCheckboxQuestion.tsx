@@ -31,13 +31,26 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
         <span>剛好</span>
         <span>{lines[4]}</span>
       </div>
-      <IonRange className="question-slider" min={0} max={100} step={100 / 30} value={answer.sliderNum} aria-label={lines[0]} {...range} />
+      <IonRange
+        className="question-slider"
+        min={0}
+        max={100}
+        step={100 / 30}
+        value={answer.sliderNum}
+        aria-label={lines[0]}
+        {...range}
+      />
       <div className="slider-ends">
         <span>0</span>
         <span>100</span>
       </div>
       <div className="checklist-gap" />
-      <CheckListRows options={linesOf(question.Checkbox_choice ?? '')} checkList={answer.checkList} response={response} redraw={redraw} />
+      <CheckListRows
+        options={linesOf(question.Checkbox_choice ?? '')}
+        checkList={answer.checkList}
+        response={response}
+        redraw={redraw}
+      />
     </>
   );
 }

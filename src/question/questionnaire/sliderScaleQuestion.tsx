@@ -9,7 +9,13 @@ import { roundHalfAwayFromZero } from './answerRules';
 import { logAction, type SliderQuestionProps } from './questionProps';
 import { useParticipantRange } from './useParticipantRange';
 
-export function SliderScaleQuestion({ questionNumber, question, response, redraw, canLogSlide }: SliderQuestionProps) {
+export function SliderScaleQuestion({
+  questionNumber,
+  question,
+  response,
+  redraw,
+  canLogSlide,
+}: SliderQuestionProps) {
   const lines = linesOf(question.Question ?? '');
   const min = Number(lines[1]);
   const max = Number(lines[3]);
@@ -37,7 +43,15 @@ export function SliderScaleQuestion({ questionNumber, question, response, redraw
         <span>{lines[2]}</span>
         <span>{lines[4]}</span>
       </div>
-      <IonRange className="question-slider" min={min} max={max} step={(max - min) / 100} value={value} aria-label={lines[0]} {...range} />
+      <IonRange
+        className="question-slider"
+        min={min}
+        max={max}
+        step={(max - min) / 100}
+        value={value}
+        aria-label={lines[0]}
+        {...range}
+      />
       <div className="slider-ends">
         <span>{lines[1]}</span>
         <span>{lines[3]}</span>

@@ -26,12 +26,26 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
       <QuestionTextContainer rawQuestion={lines[0]} numberOfQuestion={questionNumber} />
       <div className="special-slider-labels">
         {labels.map((label, k) => (
-          <span key={k} className={k === highlighted ? 'special-slider-label highlighted' : 'special-slider-label'} aria-current={k === highlighted || undefined}>
+          <span
+            key={k}
+            className={k === highlighted ? 'special-slider-label highlighted' : 'special-slider-label'}
+            aria-current={k === highlighted || undefined}
+          >
             {label}
           </span>
         ))}
       </div>
-      <IonRange className="question-slider special-slider" min={-3} max={3} step={1} snaps ticks value={value} aria-label={lines[0]} {...range} />
+      <IonRange
+        className="question-slider special-slider"
+        min={-3}
+        max={3}
+        step={1}
+        snaps
+        ticks
+        value={value}
+        aria-label={lines[0]}
+        {...range}
+      />
     </>
   );
 }

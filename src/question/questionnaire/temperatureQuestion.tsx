@@ -4,7 +4,13 @@ import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react'
 import { linesOf } from '../../misc/questionnaireDefinition';
 import type { QuestionnaireTemperatureCheckboxElements } from '../../misc/questionnaireResponse';
 import { QuestionTextContainer } from '../../misc/textRendering';
-import { TEMPERATURE_TENTHS, TEMPERATURE_WHOLE_DEGREES, temperatureFromWheels, temperatureText, temperatureWheels } from './answerRules';
+import {
+  TEMPERATURE_TENTHS,
+  TEMPERATURE_WHOLE_DEGREES,
+  temperatureFromWheels,
+  temperatureText,
+  temperatureWheels,
+} from './answerRules';
 import { CheckListRows } from './checkListRows';
 import type { QuestionProps } from './questionProps';
 
@@ -26,7 +32,11 @@ export function TemperatureQuestion({ questionNumber, question, response, redraw
       <QuestionTextContainer rawQuestion={lines[0]} numberOfQuestion={questionNumber} />
       <div className="temperature-value">{temperatureText(answer.temperature)}</div>
       <IonPicker className="temperature-wheels">
-        <IonPickerColumn aria-label="度" value={whole} onIonChange={(e) => turn(picked(e.detail.value), tenth)}>
+        <IonPickerColumn
+          aria-label="度"
+          value={whole}
+          onIonChange={(e) => turn(picked(e.detail.value), tenth)}
+        >
           {TEMPERATURE_WHOLE_DEGREES.map((n) => (
             <IonPickerColumnOption key={n} value={n}>
               {String(n)}
@@ -36,7 +46,11 @@ export function TemperatureQuestion({ questionNumber, question, response, redraw
         <div className="temperature-point" aria-hidden="true">
           .
         </div>
-        <IonPickerColumn aria-label="小數" value={tenth} onIonChange={(e) => turn(whole, picked(e.detail.value))}>
+        <IonPickerColumn
+          aria-label="小數"
+          value={tenth}
+          onIonChange={(e) => turn(whole, picked(e.detail.value))}
+        >
           {TEMPERATURE_TENTHS.map((n) => (
             <IonPickerColumnOption key={n} value={n}>
               {String(n)}
@@ -44,7 +58,12 @@ export function TemperatureQuestion({ questionNumber, question, response, redraw
           ))}
         </IonPickerColumn>
       </IonPicker>
-      <CheckListRows options={lines.slice(1)} checkList={answer.checkList} response={response} redraw={redraw} />
+      <CheckListRows
+        options={lines.slice(1)}
+        checkList={answer.checkList}
+        response={response}
+        redraw={redraw}
+      />
     </>
   );
 }

@@ -23,7 +23,14 @@ function press(keys: (number | HalfDay | 'back')[], from: TimeDigits = EMPTY_TIM
   );
 }
 
-const hm = (t: Date) => [t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()];
+const hm = (t: Date) => [
+  t.getFullYear(),
+  t.getMonth(),
+  t.getDate(),
+  t.getHours(),
+  t.getMinutes(),
+  t.getSeconds(),
+];
 
 describe('allowed digits', () => {
   it.each<[string, (number | HalfDay)[], number[]]>([
@@ -43,7 +50,11 @@ describe('keying in and removing', () => {
   it.each<[string, (number | HalfDay | 'back')[], TimeDigits]>([
     ['a fifth digit replaces the last minute digit', [0, 7, 3, 0, 7], ['0', '7', '3', '7', '']],
     ['half-day word first, the fourth digit completes', [AM, 0, 9, 0, 5], ['0', '9', '0', '5', AM]],
-    ['backspace on a complete entry empties the last minute digit, keeps the word', [1, 2, 3, 0, PM, 'back'], ['1', '2', '3', '', PM]],
+    [
+      'backspace on a complete entry empties the last minute digit, keeps the word',
+      [1, 2, 3, 0, PM, 'back'],
+      ['1', '2', '3', '', PM],
+    ],
     ['backspace removes the digit before the next slot', [1, 2, 'back'], ['1', '', '', '', '']],
     ['backspace with four digits empties slot 3', [1, 2, 3, 4, 'back'], ['1', '2', '3', '', '']],
     ['backspace on an empty entry does nothing', ['back'], EMPTY_TIME_DIGITS],

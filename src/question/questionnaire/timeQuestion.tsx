@@ -34,16 +34,42 @@ function TimeItem({ width, text }: { width: number; text: string }) {
   );
 }
 
-function NumberPadButton(props: { width: number; height: number; content: ReactNode; bgColor: string; label?: string; onPressed?: () => void }) {
-  const style: CSSProperties = { width: props.width, height: props.height, background: props.bgColor, fontSize: props.height / 2 };
+function NumberPadButton(props: {
+  width: number;
+  height: number;
+  content: ReactNode;
+  bgColor: string;
+  label?: string;
+  onPressed?: () => void;
+}) {
+  const style: CSSProperties = {
+    width: props.width,
+    height: props.height,
+    background: props.bgColor,
+    fontSize: props.height / 2,
+  };
   return (
-    <button type="button" className="number-pad-button" style={style} aria-label={props.label} disabled={!props.onPressed} onClick={props.onPressed}>
+    <button
+      type="button"
+      className="number-pad-button"
+      style={style}
+      aria-label={props.label}
+      disabled={!props.onPressed}
+      onClick={props.onPressed}
+    >
       {props.content}
     </button>
   );
 }
 
-export function TimeQuestion({ questionNumber, question, response, redraw, timeDigits, setTimeDigits }: TimeQuestionProps) {
+export function TimeQuestion({
+  questionNumber,
+  question,
+  response,
+  redraw,
+  timeDigits,
+  setTimeDigits,
+}: TimeQuestionProps) {
   const digits = response.answer instanceof Date ? timeDigitsFromTime(response.answer) : timeDigits;
   const w = (window.innerWidth - 40) / 5;
   const b = w - 1;
@@ -78,7 +104,13 @@ export function TimeQuestion({ questionNumber, question, response, redraw, timeD
     />
   );
   const halfDayButton = (word: HalfDay) => (
-    <NumberPadButton width={1.5 * b} height={c} content={word} bgColor="var(--app-light-blue)" onPressed={() => entered(keyHalfDay(digits, word))} />
+    <NumberPadButton
+      width={1.5 * b}
+      height={c}
+      content={word}
+      bgColor="var(--app-light-blue)"
+      onPressed={() => entered(keyHalfDay(digits, word))}
+    />
   );
 
   return (

@@ -8,7 +8,8 @@ import { useRef } from 'react';
  */
 export function useParticipantRange(onMove: (value: number) => void) {
   const moving = useRef(false);
-  const valueOf = (detail: { value: unknown }) => (typeof detail.value === 'number' ? detail.value : Number(detail.value));
+  const valueOf = (detail: { value: unknown }) =>
+    typeof detail.value === 'number' ? detail.value : Number(detail.value);
   return {
     onIonKnobMoveStart: () => {
       moving.current = true;

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
+
+const slider = (text: string, extra: object = {}) => ({
+  type: 'SliderScale',
+  Question: `${text}\n0\n低\n100\n高`,
+  ...extra,
+});
+
+/** Q1 a slider; Q2 is skipped when Q1 is answered 50 or more; Q3 follows. */
+const SKIP_DEFINITION = {
+  Questionnaire: [slider('第一題'), slider('第二題', { condition: true }), slider('第三題')],
+};
+
+async function answerSlider(q: QuestionnaireScreen, value: number): Promise<void> {
+  // Moving away and back: the starting 50 only counts once the participant has moved the slider.
+  await q.moveSlider(value >= 50 ? -1 : 1);
+  await q.moveSlider(value - 50 + (value >= 50 ? 1 : -1));
+  await expect(q.sliderValue).toHaveText(String(value));
+}
+
+/** Records whether the pause between two questions was ever shown, from now on. */
+async function watchTransientPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { transientSeen: boolean };
+    w.transientSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.transient-page')) w.transientSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { transientSeen: boolean }).transientSeen);
+}
+
+test.describe('skip rule', () => {
+  for (const [name, value, position, text] of [
+    ['50 skips the conditional question', 50, 3, '第三題'],
+    ['49 does not', 49, 2, '第二題'],
+  ] as const) {
+    test(`a slider answered ${name}`, async ({ page }) => {
+      const q = await QuestionnaireScreen.open(page, 'morning', {
+        definition: SKIP_DEFINITION,
+        questions: [1, 2, 3],
+      });
+      await answerSlider(q, value);
+      await q.next.click();
+      await q.expectPosition(position, 3);
+      await expect(q.questionText).toHaveText(text);
+    });
+  }
+
+  test('a skip from the second-to-last position opens the last page', async ({ page }) => {
+    const q = await QuestionnaireScreen.open(page, 'morning', {
+      definition: SKIP_DEFINITION,
+      questions: [1, 2],
+    });
+    await answerSlider(q, 50);
+    await q.next.click();
+    await expect(new LastPageScreen(page).complete).toBeVisible();
+  });
+});
+
+test('a session of a single question: save, no back, and straight to the last page', async ({ page }) => {
+  const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions: [1] });
+  await q.expectPosition(1, 1);
+  await expect(q.back).toBeDisabled();
+  await expect(q.next).toHaveCount(0);
+  await expect(q.save).toBeDisabled();
+  await q.moveSlider(1);
+  await expect(q.save).toBeEnabled();
+  const transientSeen = await watchTransientPage(page);
+  await q.save.click();
+  const last = new LastPageScreen(page);
+  await expect(last.complete).toBeVisible();
+  await expect(last.exit).toBeVisible();
+  expect(await transientSeen()).toBe(false);
+  await expect.poll(async () => (await recordRows(page)).map((r) => r['Q1_thoughts'])).toEqual(['51']);
+  // A browser cannot end the app; the exit button starts it afresh, on the home screen.
+  await last.exit.click();
+  await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible();
+  await expect(last.complete).toHaveCount(0);
+});
+
+test.describe('system back', () => {
+  test('on the first page it closes the questionnaire', async ({ page }) => {
+    const q = await QuestionnaireScreen.open(page, 'morning');
+    await page.goBack();
+    await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible();
+    await expect(q.progress).toHaveCount(0);
+  });
+
+  test('on a later page it shows the page beneath; on the last page, the last question again', async ({
+    page,
+  }) => {
+    const q = await QuestionnaireScreen.open(page, 'morning', {
+      definition: SKIP_DEFINITION,
+      questions: [1, 3],
+    });
+    await answerSlider(q, 40);
+    await q.next.click();
+    await q.expectPosition(2, 2);
+    await page.goBack();
+    await q.expectPosition(1);
+    await expect(q.sliderValue).toHaveText('40');
+    await q.next.click();
+    await q.expectPosition(2);
+    await q.moveSlider(2);
+    await q.save.click();
+    const last = new LastPageScreen(page);
+    await expect(last.complete).toBeVisible();
+
+    await page.goBack();
+    await q.expectPosition(2);
+    await expect(q.sliderValue).toHaveText('52');
+    await q.moveSlider(1);
+    await q.save.click();
+    await expect(last.complete).toBeVisible();
+    // Saving again replaces the run's row rather than adding one.
+    await expect
+      .poll(async () => (await recordRows(page)).map((r) => [r['Q1_thoughts'], r['Q3_curious']]))
+      .toEqual([['40', '53']]);
+  });
+});
