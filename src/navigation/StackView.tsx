@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
 
 export interface PageHandle {
@@ -50,7 +50,10 @@ function Page({ entry, isTop, navigator }: { entry: PageEntry; isTop: boolean; n
   // Pages below the top stay mounted, hidden, so they keep their state while covered.
   return (
     <div className="stack-page" data-route={entry.route} hidden={!isTop} aria-hidden={!isTop}>
-      <PageContext.Provider value={handle}>{entry.render()}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        {/* Screens loaded on first use appear once their code has arrived. */}
+        <Suspense fallback={null}>{entry.render()}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }

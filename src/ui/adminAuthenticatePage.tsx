@@ -6,7 +6,7 @@ import { Config } from '../misc/config';
 import { useNavigator, usePage } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
 import { GreenBoxButton } from './greenBoxButton';
-import { SubjectProfilePage } from './subjectProfilePage';
+import { SubjectProfilePage } from './lazyScreens';
 
 export interface AdminAuthenticatePageProps {
   /** True when the page is the first step of the first-run setup. */

@@ -1,7 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { UploadManager } from '../communication/uploadUI';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
 import { Config } from '../misc/config';
@@ -10,18 +9,16 @@ import { Session } from '../misc/session';
 import { useNavigator, usePage } from '../navigation/StackView';
 import { MoravelNotification } from '../notification/notification';
 import { platform } from '../platform';
-import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
-import { QuestionnairePage } from '../question/questionnaire/questionnairePage';
 import { AdminAuthenticatePage } from './adminAuthenticatePage';
 import { DrawerMenu } from './drawerMenu';
 import { FrontPageBody } from './frontPage';
+import { NotificationWaitAnswer, QuestionnairePage, SubjectProfilePage, UploadManager } from './lazyScreens';
 import { GreenBoxButton } from './greenBoxButton';
 import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';
 import { SmartDrawer } from './smartDrawer';
 import { useSnackBar } from './snackBar';
-import { SubjectProfilePage } from './subjectProfilePage';
 
 /** Shown on the home screen when the phone only allows inexact alarms for the prompts. */
 export const INEXACT_PROMPTS_MESSAGE = '提醒可能會延遲：請在手機設定中允許本程式使用「鬧鐘與提醒」。';

@@ -1,0 +1,14 @@
+// Screens that start-up does not show are loaded when first opened, which keeps the code that a
+// mid-range phone must parse before the first screen small.
+import { lazy } from 'react';
+
+export const QuestionnairePage = lazy(() =>
+  import('../question/questionnaire/questionnairePage').then((m) => ({ default: m.QuestionnairePage })),
+);
+export const UploadManager = lazy(() => import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })));
+export const NotificationWaitAnswer = lazy(() =>
+  import('../notification/notificationSnoozeOrStartPage').then((m) => ({ default: m.NotificationWaitAnswer })),
+);
+export const SubjectProfilePage = lazy(() =>
+  import('./subjectProfilePage').then((m) => ({ default: m.SubjectProfilePage })),
+);
