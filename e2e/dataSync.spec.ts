@@ -1,0 +1,135 @@
+import { expect, type Page } from '@playwright/test';
+import { DataSyncScreen, SYNCHRONIZED, TO_UPLOAD, type SectionShown, type Shown } from './pages/dataSyncScreen';
+import { QuestionnaireScreen, RECORD_FILE } from './pages/questionnaireScreen';
+import { HomeScreen } from './pages/setupScreens';
+import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
+import { test } from './support/heldBackend';
+
+const RECORD_NAME = RECORD_FILE.slice(RECORD_FILE.lastIndexOf('/') + 1);
+const AUDIO_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO';
+
+/** A name of its own for each audio answer, so that the server has never stored one like it. */
+function newAudioFile(): { path: string; name: string } {
+  const name = `S001_Q24_oth-symptoms_1_${Date.now()}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}.m4a`;
+  return { path: `/Documents/AudioFiles/${name}`, name };
+}
+
+/** Starts the app again with these members added to config.json and these files stored. */
+async function restartWith(page: Page, config: Record<string, unknown>, files: Record<string, string> = {}) {
+  const stored = JSON.parse((await readAppFile(page, CONFIG_FILE))!) as Record<string, unknown>;
+  await seedAppFiles(page, { [CONFIG_FILE]: JSON.stringify({ ...stored, ...config }), ...files });
+  await new HomeScreen(page).expectShown();
+}
+
+/** The app on the home screen with a subject ID stored and nothing else done yet. */
+async function freshApp(page: Page): Promise<void> {
+  await page.goto('/');
+  // A first start writes its default config.json; seeding before it has done so would be overwritten.
+  await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
+  await restartWith(page, { DN_STR_SUBJECT_ID: 'S001' });
+}
+
+/** Answers the first morning question, which writes the run's row. */
+async function oneRowRecorded(page: Page): Promise<void> {
+  const q = await QuestionnaireScreen.open(page, 'morning');
+  await q.moveSlider(1);
+  await q.next.click();
+  // The row's file is listed for upload first and the completed surveys are counted last; config.json
+  // must hold both before a test changes it, or the app's own write would undo the change.
+  await expect
+    .poll(async () => JSON.parse((await readAppFile(page, CONFIG_FILE))!) as unknown)
+    .toMatchObject({ DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV: [RECORD_FILE], cntCompletedSurvey: 1 });
+}
+
+/** An audio answer waiting in its list, as a voice question leaves it. */
+async function audioWaiting(page: Page, audio: { path: string }): Promise<void> {
+  await restartWith(page, { [AUDIO_LIST]: [audio.path] }, { [audio.path]: 'not really sound' });
+}
+
+const section = (row: SectionShown['row'], ...files: string[]): SectionShown => ({ row, files });
+
+const audio = newAudioFile();
+
+const WAITING: { state: string; setup: (page: Page) => Promise<void>; shown: Shown }[] = [
+  {
+    state: 'nothing pending',
+    setup: freshApp,
+    shown: { badge: '0', [SYNCHRONIZED]: section('grey'), [TO_UPLOAD]: section('grey') },
+  },
+  {
+    state: "a run's row written",
+    setup: async (page) => {
+      await oneRowRecorded(page);
+      await restartWith(page, {});
+    },
+    shown: { badge: '0', [SYNCHRONIZED]: section('active', RECORD_NAME), [TO_UPLOAD]: section('grey') },
+  },
+  {
+    state: 'an audio answer waiting',
+    setup: async (page) => {
+      await freshApp(page);
+      await audioWaiting(page, audio);
+    },
+    shown: { badge: '1', [SYNCHRONIZED]: section('grey'), [TO_UPLOAD]: section('active', audio.name) },
+  },
+];
+
+for (const { state, setup, shown } of WAITING) {
+  test(`the data sync screen with ${state}`, async ({ page }) => {
+    await setup(page);
+    const screen = await DataSyncScreen.open(page);
+    await screen.expectShown(shown);
+  });
+}
+
+test('offline, "Upload" asks for a connection and the waiting file stays', async ({ page, context, backend }) => {
+  await freshApp(page);
+  await audioWaiting(page, audio);
+  const screen = await DataSyncScreen.open(page);
+  await context.setOffline(true);
+  await screen.upload.click();
+  await expect(screen.toast).toHaveText('Please connect to Internet');
+  await expect(screen.card(audio.name).root).toBeVisible();
+  await expect(screen.badge).toHaveText('1');
+  // Only the start-up run's request, still held.
+  expect(backend.count('audio')).toBe(1);
+});
+
+test('"Upload" sends the row and the audio answer to the server while their cards show it', async ({
+  page,
+  backend,
+}) => {
+  const audio = newAudioFile();
+  await oneRowRecorded(page);
+  await audioWaiting(page, audio);
+  const screen = await DataSyncScreen.open(page);
+  const csv = screen.card(RECORD_NAME);
+  const answer = screen.card(audio.name);
+  await screen.expectShown({
+    badge: '1',
+    [SYNCHRONIZED]: section('active', RECORD_NAME),
+    [TO_UPLOAD]: section('active', audio.name),
+  });
+
+  // The run the app started by itself at start-up is waiting for the server; pressing now starts nothing.
+  await backend.arrival('survey');
+  await screen.upload.click();
+  await expect(csv.progress).toHaveAttribute('aria-valuenow', '0');
+  await expect(csv.done).toHaveCount(0);
+
+  await backend.release('survey');
+  await expect(csv.progress).toHaveAttribute('aria-valuenow', '1');
+  await expect(csv.done).toBeVisible();
+  await backend.release('audio');
+  await expect(answer.root).toHaveCount(0);
+  await expect(screen.badge).toHaveText('0');
+  expect(await readAppFile(page, CONFIG_FILE)).not.toContain(audio.name);
+
+  // The run has ended (the last step of a run removes the sent file), so a press starts a new one,
+  // which sends the last row again: the record file stays, it is still being written to.
+  await screen.upload.click();
+  await backend.release('survey');
+  await expect(csv.root).toBeVisible();
+  // One at start-up, one on the second press.
+  expect([backend.count('survey'), backend.count('audio')]).toEqual([2, 1]);
+});

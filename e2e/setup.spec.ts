@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AdminCodeScreen, AlertDialog, HomeScreen } from './pages/setupScreens';
+import { CONFIG_FILE, readAppFile } from './support/appStorage';
+
+const ADMIN_CODE = 'KeswynMoravelAdminKey';
+const REVIEWER_CODE = 'Reviewer';
+const FORMAT_ALERT = 'Format error: the id must be composed only of letters and numbers';
+
+/** The subject ID that config.json holds, or undefined when none was stored. */
+async function storedSubjectId(page: Page): Promise<unknown> {
+  const text = await readAppFile(page, CONFIG_FILE);
+  return text === null ? undefined : (JSON.parse(text) as Record<string, unknown>).DN_STR_SUBJECT_ID;
+}
+
+/** Counts the posts to the form endpoint, where every ID check goes. */
+function countFormPosts(page: Page): { readonly count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/backend/form-sink.php') seen.count++;
+  });
+  return seen;
+}
+
+test('a wrong access code is refused with an alert and the first step stays', async ({ page }) => {
+  const admin = await AdminCodeScreen.firstStart(page);
+  // One letter in the wrong case is a wrong code.
+  await admin.enter('keswynMoravelAdminKey');
+  await new AlertDialog(page).expectAndClose('The admin-authentication code input is not right!');
+  await expect(admin.title).toHaveText('First Step');
+});
+
+test('the registered ID is accepted after the right code, stored, and the home screen follows', async ({ page }) => {
+  const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
+  await subject.enter('S001');
+  await new HomeScreen(page).expectShown();
+  expect(await storedSubjectId(page)).toBe('S001');
+});
+
+test('an ID the server does not know is refused and nothing is stored', async ({ page }) => {
+  const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
+  await subject.enter('Z9Q8X7W6');
+  await new AlertDialog(page).expectAndClose('The typed id is not valid!');
+  await expect(subject.title).toHaveText('Second Step');
+  expect(await storedSubjectId(page)).toBeUndefined();
+});
+
+const MALFORMED: [string, string][] = [
+  ['empty', ''],
+  ['a space', 'S 001'],
+  ['a hyphen', 'S-001'],
+  ['an underscore', 'S_001'],
+  ['an accented letter', 'Sé01'],
+];
+
+for (const [what, id] of MALFORMED) {
+  test(`an ID with ${what} gets the format alert without asking the server`, async ({ page }) => {
+    const posts = countFormPosts(page);
+    const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
+    await subject.enter(id);
+    await new AlertDialog(page).expectAndClose(FORMAT_ALERT);
+    await expect(subject.title).toHaveText('Second Step');
+    expect(posts.count).toBe(0);
+    expect(await storedSubjectId(page)).toBeUndefined();
+  });
+}
+
+for (const [mode, code] of [
+  ['administrator', ADMIN_CODE],
+  ['reviewer', REVIEWER_CODE],
+]) {
+  test(`offline in ${mode} mode, the connection alert comes first and nothing is stored`, async ({
+    page,
+    context,
+  }) => {
+    const posts = countFormPosts(page);
+    const subject = await (await AdminCodeScreen.firstStart(page)).passWith(code);
+    await context.setOffline(true);
+    await subject.enter('S001');
+    await new AlertDialog(page).expectAndClose('Please connect to the Internet!');
+    await expect(subject.title).toHaveText('Second Step');
+    expect(posts.count).toBe(0);
+    expect(await storedSubjectId(page)).toBeUndefined();
+  });
+}
+
+test('in reviewer mode a well-formed unknown ID is accepted without asking the server', async ({ page }) => {
+  const posts = countFormPosts(page);
+  const subject = await (await AdminCodeScreen.firstStart(page)).passWith(REVIEWER_CODE);
+  await subject.enter('REVIEW2024');
+  await new HomeScreen(page).expectShown();
+  expect(await storedSubjectId(page)).toBe('REVIEW2024');
+  expect(posts.count).toBe(0);
+});
