@@ -136,6 +136,9 @@ export class CommService {
 
   private async _uploadSurveyRecord(): Promise<void> {
     const fs = platform().fileSystem;
+    // The next button starts a row write and an upload together; reading the file once the write
+    // has landed sends the row just saved instead of leaving it for the next run.
+    await Record().whenIdle();
     for (let list = this.list(CSV_LIST); list && list.length > 0; list = this.list(CSV_LIST)) {
       const path = list[0];
       if (!(await fs.stat(path))) {
