@@ -113,6 +113,9 @@ test('"Upload" sends the row and the audio answer to the server while their card
 
   // The run the app started by itself at start-up is waiting for the server; pressing now starts nothing.
   await backend.arrival('survey');
+  // Posts before this one belong to the questionnaire run that made the row, whose upload may or
+  // may not have gone out before the app was started again.
+  const surveysAtStart = backend.count('survey');
   await screen.upload.click();
   await expect(csv.progress).toHaveAttribute('aria-valuenow', '0');
   await expect(csv.done).toHaveCount(0);
@@ -130,6 +133,6 @@ test('"Upload" sends the row and the audio answer to the server while their card
   await screen.upload.click();
   await backend.release('survey');
   await expect(csv.root).toBeVisible();
-  // One at start-up, one on the second press.
-  expect([backend.count('survey'), backend.count('audio')]).toEqual([2, 1]);
+  // The start-up run's post, then one more for the second press.
+  expect([backend.count('survey') - surveysAtStart, backend.count('audio')]).toEqual([1, 1]);
 });
