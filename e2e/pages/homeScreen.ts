@@ -1,0 +1,82 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { CONFIG_FILE, seedAppFiles } from '../support/appStorage';
+
+export interface HomeOpenOptions {
+  /** The clock when the app starts. */
+  time: string;
+  /** Members of config.json besides the subject ID, as an earlier run would have stored them. */
+  config?: Record<string, unknown>;
+  /** A questionnaire definition served instead of the shipped one. */
+  definition?: unknown;
+  /** Stops the clock, a minute after `time`, before the seeded app starts: its timers then run only when the test says. */
+  paused?: boolean;
+}
+
+/** A daily prompt as the browser's scheduler keeps it. */
+export interface StoredPrompt {
+  id: number;
+  payload: string;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The home screen as the participant sees it: the front page and the start button. */
+export class HomeScreen {
+  constructor(readonly page: Page) {}
+
+  /** Starts the app with a subject ID stored, so it opens on the home screen. */
+  static async open(page: Page, options: HomeOpenOptions): Promise<HomeScreen> {
+    if (options.definition !== undefined) {
+      const body = JSON.stringify(options.definition);
+      await page.route('**/assets/questionnaire.json', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body }),
+      );
+    }
+    await page.clock.install({ time: options.time });
+    await page.goto('/');
+    // A first start writes its default config.json; seeding before it has done so would be overwritten.
+    await expect(page.getByText('First Step', { exact: true })).toBeVisible();
+    // The clock can only be stopped ahead of the time it shows; a minute on is safely ahead.
+    if (options.paused) await page.clock.pauseAt(Date.parse(options.time) + 60_000);
+    await seedAppFiles(page, {
+      [CONFIG_FILE]: JSON.stringify({ DN_STR_SUBJECT_ID: 'S001', ...options.config }),
+    });
+    const home = new HomeScreen(page);
+    await expect(home.start).toBeVisible();
+    return home;
+  }
+
+  get start(): Locator {
+    return this.page.getByRole('button', { name: '開始', exact: true });
+  }
+  get snackBar(): Locator {
+    return this.page.getByRole('status');
+  }
+  /** The line "已完成 n 次調查問卷". */
+  get completedLine(): Locator {
+    return this.page.getByRole('paragraph').filter({ hasText: /^已完成\d+次調查問卷$/ });
+  }
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** Whether the count line is drawn as one line: none of its three parts wrapped, all side by side. */
+  async completedLineIsOneLine(): Promise<boolean> {
+    return this.completedLine.evaluate((p) => {
+      const rects = [...p.children].map((c) => c.getClientRects());
+      if (rects.length !== 3 || rects.some((r) => r.length !== 1)) return false;
+      const boxes = rects.map((r) => r[0]);
+      const sideBySide = boxes.every((b, i) => i === 0 || b.left >= boxes[i - 1].right - 0.5);
+      const sameLine = Math.max(...boxes.map((b) => b.top)) < Math.min(...boxes.map((b) => b.bottom));
+      return sideBySide && sameLine;
+    });
+  }
+
+  /** The daily prompts now scheduled, by the browser scheduler's own store. */
+  async prompts(): Promise<StoredPrompt[]> {
+    return this.page.evaluate(() =>
+      JSON.parse(localStorage.getItem('KeswynMoravel.dailyNotifications') ?? '[]'),
+    );
+  }
+}
