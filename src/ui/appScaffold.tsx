@@ -13,7 +13,11 @@ import { DevRunPanel } from '../question/questionnaire/devRunPanel';
 import { AdminAuthenticatePage } from './adminAuthenticatePage';
 import { DrawerMenu } from './drawerMenu';
 import { FrontPageBody } from './frontPage';
-import { NotificationWaitAnswer, QuestionnairePage, SubjectProfilePage, UploadManager } from './lazyScreens';
+// The snooze-or-start screen comes with the home screen, not on first use: a screen loaded on first
+// use is revealed only some 300 ms after its empty placeholder (React holds back Suspense reveals),
+// so it would come later than 500 ms after the tap, with its time left taken before it is shown.
+import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
+import { QuestionnairePage, SubjectProfilePage, UploadManager } from './lazyScreens';
 import { GreenBoxButton } from './greenBoxButton';
 import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';

@@ -6,9 +6,6 @@ export const QuestionnairePage = lazy(() =>
   import('../question/questionnaire/questionnairePage').then((m) => ({ default: m.QuestionnairePage })),
 );
 export const UploadManager = lazy(() => import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })));
-export const NotificationWaitAnswer = lazy(() =>
-  import('../notification/notificationSnoozeOrStartPage').then((m) => ({ default: m.NotificationWaitAnswer })),
-);
 export const SubjectProfilePage = lazy(() =>
   import('./subjectProfilePage').then((m) => ({ default: m.SubjectProfilePage })),
 );

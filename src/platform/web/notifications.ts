@@ -8,8 +8,13 @@ import { ListenerSet } from '../shared/listeners';
 
 const STORAGE_KEY = 'KeswynMoravel.dailyNotifications';
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Look again at least this often, so a changed system clock cannot leave the next prompt unseen. */
-const MAX_WAIT_MS = 60_000;
+/**
+ * Look again at least this often. A timer runs on elapsed time, not on the clock: when the clock is
+ * set (by the system, or a test clock moved without running its timers) a timer armed for the next
+ * prompt comes early or late. Looking every second shows a prompt that the clock was set past
+ * within a second, and keeps the gap after a clock set back, whose prompts are skipped, as short.
+ */
+const MAX_WAIT_MS = 1_000;
 
 /** The last moment at or before `now` at which a daily time of day occurred. */
 function lastOccurrence(n: DailyNotification, now: number): number {

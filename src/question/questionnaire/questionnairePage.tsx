@@ -142,14 +142,19 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       .upload()
       .catch((e: unknown) => console.warn('Comm: upload failed:', e));
     stopPlayerToSwitchQuestion();
+    // A run can be closed from below while this page waits (a prompt tapped and a new run started):
+    // a page that is no longer in the stack must not go on with the old run.
+    const stillOpen = () => navigator.stack.some((e) => e.key === page.key);
     if (!isLast) {
       await navigator.push(() => <TransientPage />);
+      if (!stillOpen()) return;
       const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
       if (j < questionNumbers.length) await navigator.push(() => <QuestionnairePage pageIndex={j} />);
       else await navigator.push(() => <LastPage />);
     } else {
       await navigator.push(() => <LastPage />);
     }
+    if (!stillOpen()) return;
     // The participant came back to this page.
     logAction(q, Action.enter_question);
     redraw();
