@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DataSyncScreen, SYNCHRONIZED, TO_UPLOAD, type SectionShown, type Shown } from './pages/dataSyncScreen';
 import { QuestionnaireScreen, RECORD_FILE } from './pages/questionnaireScreen';
-import { HomeScreen } from './pages/setupScreens';
+import { HomeScreen } from './pages/homeScreen';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
 import { test } from './support/heldBackend';
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AdminCodeScreen, AlertDialog, HomeScreen } from './pages/setupScreens';
+import { HomeScreen } from './pages/homeScreen';
+import { AdminCodeScreen, AlertDialog } from './pages/setupScreens';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';
 
 const ADMIN_CODE = 'KeswynMoravelAdminKey';

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { HomeScreen, topPage } from './setupScreens';
+import { HomeScreen } from './homeScreen';
+import { topPage } from './topPage';
 
 export const SYNCHRONIZED = 'Files to be synchronized:';
 export const TO_UPLOAD = 'Files to be uploaded:';

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CONFIG_FILE, seedAppFiles } from '../support/appStorage';
+import { topPage } from './topPage';
 
 export interface HomeOpenOptions {
   /** The clock when the app starts. */
@@ -21,9 +22,30 @@ export interface StoredPrompt {
   second: number;
 }
 
-/** The home screen as the participant sees it: the front page and the start button. */
+/** The home screen as the participant sees it: the app bar with its drawer, the front page and the start button. */
 export class HomeScreen {
   constructor(readonly page: Page) {}
+
+  get title(): Locator {
+    return topPage(this.page).getByRole('banner');
+  }
+  get drawer(): Locator {
+    return this.page.getByRole('navigation', { name: 'Menu' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.title).toHaveText('Keswyn Moravel');
+    await expect(this.start).toBeVisible();
+  }
+
+  async openDrawer(): Promise<void> {
+    await topPage(this.page).getByRole('button', { name: 'Open menu' }).click();
+  }
+
+  async openDrawerEntry(name: string): Promise<void> {
+    await this.openDrawer();
+    await this.drawer.getByRole('button', { name, exact: true }).click();
+  }
 
   /** Starts the app with a subject ID stored, so it opens on the home screen. */
   static async open(page: Page, options: HomeOpenOptions): Promise<HomeScreen> {
@@ -48,7 +70,7 @@ export class HomeScreen {
   }
 
   get start(): Locator {
-    return this.page.getByRole('button', { name: '開始', exact: true });
+    return topPage(this.page).getByRole('button', { name: '開始', exact: true });
   }
   get snackBar(): Locator {
     return this.page.getByRole('status');

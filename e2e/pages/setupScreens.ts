@@ -1,9 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { topPage } from './topPage';
 
 /** The page on top of the app's stack; the pages beneath stay in the document, hidden. */
-export function topPage(page: Page): Locator {
-  return page.locator('.stack-page:not([hidden])');
-}
 
 /** The app's alert dialog: title "Alert:", a message and one "Close" button. */
 export class AlertDialog {
@@ -74,30 +72,5 @@ export class SubjectIdScreen {
   async enter(id: string): Promise<void> {
     await this.id.fill(id);
     await this.confirm.click();
-  }
-}
-
-/** The home screen: the app bar with the menu button, and the drawer it opens. */
-export class HomeScreen {
-  constructor(readonly page: Page) {}
-
-  get title(): Locator {
-    return topPage(this.page).getByRole('banner');
-  }
-  get start(): Locator {
-    return topPage(this.page).getByRole('button', { name: '開始', exact: true });
-  }
-  get drawer(): Locator {
-    return this.page.getByRole('navigation', { name: 'Menu' });
-  }
-
-  async expectShown(): Promise<void> {
-    await expect(this.title).toHaveText('Keswyn Moravel');
-    await expect(this.start).toBeVisible();
-  }
-
-  async openDrawerEntry(name: string): Promise<void> {
-    await topPage(this.page).getByRole('button', { name: 'Open menu' }).click();
-    await this.drawer.getByRole('button', { name, exact: true }).click();
   }
 }
