@@ -14,6 +14,9 @@ export default defineConfig(async ({ mode }) => {
       // Keep the bundler's output apart from the deployment's assets/ folder.
       assetsDir: 'build',
       target: 'es2022',
+      // Ionic's core is most of the start-up bundle (about 215 KiB gzip in all); the default 500 kB
+      // warning would fire on every build without telling anything new.
+      chunkSizeWarningLimit: 1000,
       rolldownOptions: {
         treeshake: {
           // Ionic's component modules declare no side effects of their own, but no package says so;
