@@ -184,7 +184,9 @@ test('multiple choice: ticks answer, unticking all unanswers unless the definiti
   await expect(q.next).toBeEnabled();
   await q.optionText('A. 冷氣機').click();
   await expect(q.next).toBeDisabled();
-  // The option's loudspeaker reads it without its letter, and leaves the tick alone.
+  // The option's loudspeaker reads it without its letter, and leaves the tick alone (once the
+  // speech service, 3 s after start-up, knows the engine's languages and voices).
+  await page.clock.fastForward(3100);
   await q.top
     .getByText('B. 電風扇', { exact: true })
     .locator('..')
@@ -231,6 +233,9 @@ test('at noon "Did you feel [hot] @timing?" is drawn in its parts and read aloud
     { text: 'hot', weight: '700', color: 'rgb(33, 150, 243)', size: '31px' },
     { text: ' 今天早上?', ...normal },
   ]);
+  // The speech service asks the engine for its languages and voices 3 s after start-up, and
+  // speaks only once it has them.
+  await page.clock.fastForward(3100);
   await q.questionLoudspeaker.click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
