@@ -73,6 +73,21 @@ describe('TTS', () => {
     expect(TTS().languages).toBeNull();
   });
 
+  it('an engine that first lists nothing is asked again, and its late voices are applied', async () => {
+    p.speech.languageList = [];
+    p.speech.voiceList = [];
+    await ready();
+    expect(TTS().languages).toEqual([]);
+    p.speech.languageList = ['zh-HK'];
+    p.speech.voiceList = [{ name: 'yue-hk-voice', lang: 'zh-HK' }];
+    await vi.advanceTimersByTimeAsync(TTS_RETRY_MS);
+    expect([p.speech.language, p.speech.voice]).toEqual(['zh-HK', 'yue-hk-voice']);
+    // The firing that sent the answering request had not seen its answer yet, so one more goes out.
+    const ask = vi.spyOn(p.speech, 'languages');
+    await vi.advanceTimersByTimeAsync(3 * TTS_RETRY_MS);
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
   it('reports a failing engine on the console and throws nothing to the caller', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await ready();

@@ -26,8 +26,10 @@ export class TtsService {
     this._getSpeakerLoop();
   }
 
+  // A browser reports no voices until it has loaded them, and a phone's engine may start slowly:
+  // an empty answer is asked again, like no answer, until the engine lists something.
   private _getLanguageLoop(): void {
-    if (this.languages) return;
+    if (this.languages?.length) return;
     setTimeout(() => {
       void this.getLanguages((list) => this.apply(list, 'DN_STR_TTS_LANGUAGE_CODE', (c) => this.setLanguage(c)));
       this._getLanguageLoop();
@@ -35,7 +37,7 @@ export class TtsService {
   }
 
   private _getSpeakerLoop(): void {
-    if (this.speakers) return;
+    if (this.speakers?.length) return;
     setTimeout(() => {
       void this.getSpeakers((list) => this.apply(list, 'DN_STR_TTS_SPEAKER_CODE', (n) => this.setSpeaker(n)));
       this._getSpeakerLoop();

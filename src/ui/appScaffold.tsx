@@ -17,7 +17,15 @@ import { FrontPageBody } from './frontPage';
 // use is revealed only some 300 ms after its empty placeholder (React holds back Suspense reveals),
 // so it would come later than 500 ms after the tap, with its time left taken before it is shown.
 import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
-import { QuestionnairePage, SubjectProfilePage, UploadManager } from './lazyScreens';
+import { applyNotificationSoundAnswer } from '../notification/notificationSound';
+import {
+  QuestionnairePage,
+  SoundCustomPage,
+  SubjectProfilePage,
+  TimeIntervalSetting,
+  TTSLanguageSettingWidget,
+  UploadManager,
+} from './lazyScreens';
 import { GreenBoxButton } from './greenBoxButton';
 import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';
@@ -139,6 +147,29 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       }
       redraw();
     },
+    onTimeIntervalSetup: async () => {
+      setDrawerOpen(false);
+      const ok = await navigator.push<boolean>(() => <TimeIntervalSetting />);
+      if (ok === true) snackBar.showSnackBar('Time intervals have been well set.');
+    },
+    onTtsSetting: async () => {
+      setDrawerOpen(false);
+      const ok = await navigator.push<boolean>(() => <TTSLanguageSettingWidget />);
+      if (ok === true) snackBar.showSnackBar('TTL has been well set.');
+    },
+    onNotificationSound: async () => {
+      setDrawerOpen(false);
+      const sound = await navigator.push<string>(() => <SoundCustomPage />);
+      if (typeof sound !== 'string') return;
+      try {
+        await applyNotificationSoundAnswer(sound);
+      } catch (e) {
+        // The prompts already carry the new sound; only a new start would lose it.
+        console.warn('storing the notification sound:', e);
+        return;
+      }
+      snackBar.showSnackBar('Notification sound has been well set.');
+    },
     onSubjectIdSetting: async () => {
       setDrawerOpen(false);
       const id = await navigator.push<string>(() => <SubjectProfilePage isSetupStep={false} />);
@@ -184,6 +215,9 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
           {...drawerActions}
           onAdministrator={() => void drawerActions.onAdministrator()}
           onSubjectIdSetting={() => void drawerActions.onSubjectIdSetting()}
+          onTimeIntervalSetup={() => void drawerActions.onTimeIntervalSetup()}
+          onTtsSetting={() => void drawerActions.onTtsSetting()}
+          onNotificationSound={() => void drawerActions.onNotificationSound()}
         />
       </SmartDrawer>
       <IonContent>

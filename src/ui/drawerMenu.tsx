@@ -12,7 +12,10 @@ export interface DrawerMenuProps {
   language: string;
   onLanguageSwitch: (english: boolean) => void;
   onAdministrator: () => void;
+  onTimeIntervalSetup: () => void;
+  onTtsSetting: () => void;
   onSubjectIdSetting: () => void;
+  onNotificationSound: () => void;
   onDataSync: () => void;
   onSession: (session: Session) => void;
   onCancel: () => void;
@@ -58,7 +61,10 @@ export function DrawerMenu(p: DrawerMenuProps) {
       </div>
       <div className="drawer-divider" />
       <Entry title={admin ? 'Cancel Admin' : l10n.adminAuth} arrow onClick={p.onAdministrator} />
+      {admin && <Entry title="Time Interval Setup" arrow onClick={p.onTimeIntervalSetup} />}
+      {admin && <Entry title="TTS Setting" arrow onClick={p.onTtsSetting} />}
       {admin && <Entry title="Subject ID Setting" arrow onClick={p.onSubjectIdSetting} />}
+      <Entry title={l10n.notificationSoundSetting} arrow onClick={p.onNotificationSound} />
       <div className="drawer-divider" />
       <Entry title={l10n.dataSync} arrow onClick={p.onDataSync} />
       <div className="drawer-divider" />

@@ -9,3 +9,12 @@ export const UploadManager = lazy(() => import('../communication/uploadUI').then
 export const SubjectProfilePage = lazy(() =>
   import('./subjectProfilePage').then((m) => ({ default: m.SubjectProfilePage })),
 );
+export const TimeIntervalSetting = lazy(() =>
+  import('../notification/notificationTimeIntervalMgmt').then((m) => ({ default: m.TimeIntervalSetting })),
+);
+export const SoundCustomPage = lazy(() =>
+  import('../notification/notificationSoundCustomPage').then((m) => ({ default: m.SoundCustomPage })),
+);
+export const TTSLanguageSettingWidget = lazy(() =>
+  import('./ttsLanguageSetting').then((m) => ({ default: m.TTSLanguageSettingWidget })),
+);

@@ -1,0 +1,63 @@
+// The participant's choice of the daily prompts' sound. The screen only chooses and tries; the
+// drawer that opened it stores the answer and draws the prompts anew.
+import { IonContent, IonHeader, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { useAppLocalizations } from '../locale/LocalizationProvider';
+import { Config } from '../misc/config';
+import { usePage } from '../navigation/StackView';
+import { MoravelNotification } from './notification';
+import { initialSoundSelection, SOUND_NAMES } from './notificationSound';
+import './soundCustomPage.css';
+
+/**
+ * The sound chooser. "Confirm" closes it with the selected sound name; the system back action
+ * leaves it without an answer.
+ */
+export function SoundCustomPage() {
+  const l10n = useAppLocalizations();
+  const page = usePage();
+  const [selected, setSelected] = useState(() => initialSoundSelection(Config().notificationSound));
+
+  const test = () => {
+    MoravelNotification()
+      .showNotification(selected)
+      .catch((e: unknown) => console.warn('test notification:', e));
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{l10n.notificationSoundSetting}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRadioGroup
+          value={selected}
+          onIonChange={(e) => typeof e.detail.value === 'string' && setSelected(e.detail.value)}
+        >
+          {SOUND_NAMES.map((name) => (
+            // A tap anywhere on the row chooses it, not only on the round button or the name.
+            <div
+              key={name}
+              className={name === selected ? 'sound-row selected' : 'sound-row'}
+              onClick={() => setSelected(name)}
+            >
+              <IonRadio value={name} labelPlacement="end" justify="start" className="sound-radio">
+                {name}
+              </IonRadio>
+            </div>
+          ))}
+        </IonRadioGroup>
+      </IonContent>
+      <div className="sound-bottom-bar">
+        <button type="button" className="sound-box-button test" onClick={test}>
+          Test
+        </button>
+        <button type="button" className="sound-box-button confirm" onClick={() => page.close(selected)}>
+          Confirm
+        </button>
+      </div>
+    </>
+  );
+}
