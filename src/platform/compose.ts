@@ -1,6 +1,7 @@
 // The composition root: the one place that decides which implementation of every capability this
 // process uses. Nothing outside src/platform imports a plugin.
 import { CapacitorFileSystem } from './capacitor/fileSystem';
+import { CapacitorRecorder } from './capacitor/recorder';
 import { NativeHttpClient } from './capacitor/http';
 import {
   capacitorKind,
@@ -15,7 +16,6 @@ import type { Platform } from './platform';
 import { BundledAssets } from './shared/fetchAssets';
 import { HtmlAudioPlayer } from './shared/htmlAudioPlayer';
 import { IonicToast } from './shared/ionicToast';
-import { unavailableRecorder } from './shared/unavailable';
 import { CapacitorNotificationScheduler } from './capacitor/notifications';
 import { BrowserNotificationScheduler } from './web/notifications';
 import { XhrHttpClient } from './shared/xhrHttp';
@@ -23,6 +23,7 @@ import { BrowserDeviceInformation } from './web/deviceInfo';
 import { IndexedDbFileSystem } from './web/fileSystem';
 import { BrowserLifecycle } from './web/lifecycle';
 import { BrowserPermissions } from './web/permissions';
+import { MediaRecorderRecorder } from './web/recorder';
 
 /** The phones: native plugins throughout. */
 function nativePlatform(kind: 'android' | 'ios'): Platform {
@@ -39,7 +40,7 @@ function nativePlatform(kind: 'android' | 'ios'): Platform {
     http: new NativeHttpClient(fileSystem),
     location: new CapacitorLocation(),
     notifications: new CapacitorNotificationScheduler(kind),
-    recorder: unavailableRecorder(kind),
+    recorder: new CapacitorRecorder(),
     player: new HtmlAudioPlayer(fileSystem),
     speech: new CapacitorSpeech(),
   };
@@ -60,7 +61,7 @@ function browserPlatform(): Platform {
     http: new XhrHttpClient(fileSystem),
     location: new CapacitorLocation(),
     notifications: new BrowserNotificationScheduler(),
-    recorder: unavailableRecorder('web'),
+    recorder: new MediaRecorderRecorder(fileSystem),
     player: new HtmlAudioPlayer(fileSystem),
     speech: new CapacitorSpeech(),
   };

@@ -3,18 +3,23 @@ export interface RecorderOptions {
   path: string;
   sampleRate: number;
   bitRate: number;
+  /** Number of channels; one when not given. */
+  channels?: number;
 }
 
 export interface RecorderProgress {
   /** Milliseconds recorded so far. */
   elapsedMs: number;
-  /** Peak level in decibels, when the platform measures it. */
+  /** Peak level in decibels (0 is full scale), when the platform measures it. */
   peakDb?: number;
 }
 
 export interface Recorder {
-  /** Starts recording; fails with PlatformError when the microphone is refused or busy. */
-  start(options: RecorderOptions): Promise<void>;
+  /**
+   * Starts recording and resolves, once the recording runs, with the location at which the finished
+   * file will be found for playback. Fails with PlatformError when the microphone is refused or busy.
+   */
+  start(options: RecorderOptions): Promise<string>;
   /** Stops and resolves with the path of the finished file. */
   stop(): Promise<string>;
   onProgress(listener: (progress: RecorderProgress) => void): () => void;

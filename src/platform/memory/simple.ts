@@ -112,23 +112,61 @@ export class MemoryLocation implements Location {
 export class MemoryRecorder implements Recorder {
   private readonly progress = new ListenerSet<[RecorderProgress]>();
   current: RecorderOptions | null = null;
+  /** Every start asked for, in order. */
+  readonly starts: RecorderOptions[] = [];
+  /** Put before the path in what `start` reports, as a recorder that answers with a URI does. */
+  locationPrefix = '';
+  /** An error for the next `start` or `stop` to fail with. */
+  startFailure: Error | null = null;
+  stopFailure: Error | null = null;
+  /** While set, `start` waits until `releaseStart` is called, as a microphone still opening does. */
+  holdStart = false;
+  private held: (() => void)[] = [];
+
   constructor(private readonly fs: FileSystem) {}
-  async start(options: RecorderOptions): Promise<void> {
+
+  async start(options: RecorderOptions): Promise<string> {
+    this.starts.push(options);
+    if (this.holdStart) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.startFailure) {
+      const e = this.startFailure;
+      this.startFailure = null;
+      throw e;
+    }
     if (this.current) throw new PlatformError('already recording');
     this.current = options;
+    return this.locationPrefix + options.path;
   }
+
+  /** Lets the held starts go on. */
+  releaseStart(): void {
+    this.holdStart = false;
+    for (const r of this.held.splice(0)) r();
+  }
+
   async stop(): Promise<string> {
     if (!this.current) throw new PlatformError('not recording');
     const { path } = this.current;
     this.current = null;
+    if (this.stopFailure) {
+      const e = this.stopFailure;
+      this.stopFailure = null;
+      throw e;
+    }
     await this.fs.writeBytes(path, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
     return path;
   }
+
   onProgress(listener: (p: RecorderProgress) => void): () => void {
     return this.progress.add(listener);
   }
+
   emitProgress(p: RecorderProgress): void {
     this.progress.emit(p);
+  }
+
+  get progressListeners(): number {
+    return this.progress.size;
   }
 }
 
@@ -136,21 +174,37 @@ export class MemoryPlayer implements Player {
   playing: string | null = null;
   paused = false;
   events: PlayerEvents = {};
+  /** Every call, in order: "play <path>", "pause", "resume", "stop", "seek <ms>". */
+  readonly calls: string[] = [];
+  /** An error for the next `play` to fail with. */
+  playFailure: Error | null = null;
+
   async play(path: string, events: PlayerEvents): Promise<void> {
+    this.calls.push(`play ${path}`);
+    if (this.playFailure) {
+      const e = this.playFailure;
+      this.playFailure = null;
+      throw e;
+    }
     this.playing = path;
     this.paused = false;
     this.events = events;
   }
   async pause(): Promise<void> {
+    this.calls.push('pause');
     this.paused = true;
   }
   async resume(): Promise<void> {
+    this.calls.push('resume');
     this.paused = false;
   }
   async stop(): Promise<void> {
+    this.calls.push('stop');
     this.playing = null;
   }
-  async seek(): Promise<void> {}
+  async seek(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+  }
 }
 
 export class MemorySpeech implements SpeechEngine {

@@ -5,6 +5,7 @@ import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Comm } from '../../communication/communication';
+import { MyAudioPlayer } from '../../misc/audioPlayer';
 import { useAppLocalizations } from '../../locale/LocalizationProvider';
 import type { AppLocalizations } from '../../locale/locales';
 import { Config } from '../../misc/config';
@@ -28,6 +29,7 @@ import { EMPTY_TIME_DIGITS, type TimeDigits } from './timeEntry';
 import { TimeQuestion } from './timeQuestion';
 import { TransientPage } from './transientPage';
 import { VoiceAnswerQuestion } from './voiceAnswerQuestion';
+import { PageVoiceState } from './voiceAnswerState';
 import './questionnaire.css';
 
 /** The permit for a "slide" report is renewed this often. */
@@ -63,12 +65,6 @@ export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
-/**
- * Voice answers stop their playback and recording here when the participant leaves the page; until
- * they are built there is nothing to stop.
- */
-function stopPlayerToSwitchQuestion(): void {}
-
 function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number }) {
   return (
     <div
@@ -99,6 +95,11 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
   const canLogSlide = useRef(true);
   const [timeDigits, setTimeDigits] = useState<TimeDigits>(EMPTY_TIME_DIGITS);
+  const [voice] = useState(
+    () => new PageVoiceState(questionNumber, Global().qResponse[questionNumber - 1], redraw),
+  );
+  /** Leaving the question stops its playback, and a running recording, which is kept. */
+  const stopPlayerToSwitchQuestion = () => voice.stopPlayerToSwitchQuestion();
 
   const entered = useRef(false);
   useEffect(() => {
@@ -108,15 +109,23 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   }, [questionNumber]);
 
   useEffect(() => {
+    voice.isShown = true;
     const timer = setInterval(() => {
       canLogSlide.current = true;
     }, SLIDE_LOG_INTERVAL_MS);
     return () => {
       clearInterval(timer);
       TTS().stop();
-      stopPlayerToSwitchQuestion();
+      void MyAudioPlayer().pause();
+      voice.isShown = false;
+      voice.stopPlayerToSwitchQuestion();
     };
-  }, []);
+  }, [voice]);
+
+  // A page covered by another (a prompt's screen, say) is out of sight: it falls silent.
+  useEffect(() => {
+    if (!page.isTop) void voice.stopPlayer();
+  }, [page.isTop, voice]);
 
   useWillPop(() => {
     logAction(questionNumber, Action.exit_question);
@@ -128,7 +137,8 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   const response = g.qResponse[questionNumber - 1];
   const isLast = pageIndex === questionNumbers.length - 1;
   const canGoBack = pageIndex >= 1;
-  const canGoOn = response.isAnswered;
+  // While recording the participant stops the recording first; leaving by back keeps it.
+  const canGoOn = response.isAnswered && !voice.isRecordingOrStarting;
 
   const onNext = async () => {
     const q = questionNumber;
@@ -179,7 +189,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       content = <MultiChoiceQuestion {...props} />;
       break;
     case 'VoiceAnswer':
-      content = <VoiceAnswerQuestion {...props} />;
+      content = <VoiceAnswerQuestion {...props} voice={voice} />;
       break;
     case 'Temperature':
       content = <TemperatureQuestion {...props} />;
