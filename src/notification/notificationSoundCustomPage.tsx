@@ -8,6 +8,7 @@ import { usePage } from '../navigation/StackView';
 import { MoravelNotification } from './notification';
 import { initialSoundSelection, SOUND_NAMES } from './notificationSound';
 import './soundCustomPage.css';
+import { TestConfirmBar } from '../ui/testConfirmBar';
 
 /**
  * The sound chooser. "Confirm" closes it with the selected sound name; the system back action
@@ -50,14 +51,7 @@ export function SoundCustomPage() {
           ))}
         </IonRadioGroup>
       </IonContent>
-      <div className="sound-bottom-bar">
-        <button type="button" className="sound-box-button test" onClick={test}>
-          Test
-        </button>
-        <button type="button" className="sound-box-button confirm" onClick={() => page.close(selected)}>
-          Confirm
-        </button>
-      </div>
+      <TestConfirmBar onTest={test} onConfirm={() => page.close(selected)} />
     </>
   );
 }

@@ -16,6 +16,7 @@ import {
   type TtsSettingState,
 } from './ttsLanguageChoices';
 import './ttsLanguageSetting.css';
+import { TestConfirmBar } from './testConfirmBar';
 
 /** How long after a list has arrived the screen is drawn again. */
 const LIST_REDRAW_MS = 100;
@@ -175,14 +176,7 @@ export function TTSLanguageSettingWidget() {
           </p>
         </div>
       </IonContent>
-      <div className="tts-bottom-bar">
-        <button type="button" className="tts-box-button test" onClick={_speak}>
-          Test
-        </button>
-        <button type="button" className="tts-box-button confirm" onClick={() => void confirm()}>
-          Confirm
-        </button>
-      </div>
+      <TestConfirmBar onTest={_speak} onConfirm={() => void confirm()} />
     </>
   );
 }
