@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CONFIG_FILE, seedAppFiles } from '../support/appStorage';
+import { storedPrompts, type StoredPrompt } from '../support/storedPrompts';
 import { topPage } from './topPage';
+
+export type { StoredPrompt };
 
 export interface HomeOpenOptions {
   /** The clock when the app starts. */
@@ -11,15 +14,6 @@ export interface HomeOpenOptions {
   definition?: unknown;
   /** Stops the clock, a minute after `time`, before the seeded app starts: its timers then run only when the test says. */
   paused?: boolean;
-}
-
-/** A daily prompt as the browser's scheduler keeps it. */
-export interface StoredPrompt {
-  id: number;
-  payload: string;
-  hour: number;
-  minute: number;
-  second: number;
 }
 
 /** The home screen as the participant sees it: the app bar with its drawer, the front page and the start button. */
@@ -96,9 +90,7 @@ export class HomeScreen {
   }
 
   /** The daily prompts now scheduled, by the browser scheduler's own store. */
-  async prompts(): Promise<StoredPrompt[]> {
-    return this.page.evaluate(() =>
-      JSON.parse(localStorage.getItem('KeswynMoravel.dailyNotifications') ?? '[]'),
-    );
+  prompts(): Promise<StoredPrompt[]> {
+    return storedPrompts(this.page);
   }
 }

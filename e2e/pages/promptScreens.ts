@@ -1,20 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { CONFIG_FILE, seedAppFiles } from '../support/appStorage';
+import { seedStoredPrompts, storedPrompts, type StoredPrompt } from '../support/storedPrompts';
 import { QuestionnaireScreen } from './questionnaireScreen';
 
-/** Where the browser's scheduler keeps the daily prompts. */
-const PROMPTS_KEY = 'KeswynMoravel.dailyNotifications';
 
-/** A daily prompt as the browser's scheduler keeps it. */
-export interface StoredPrompt {
-  id: number;
-  title: string;
-  body: string;
-  payload: string;
-  hour: number;
-  minute: number;
-  second: number;
-}
+export type { StoredPrompt };
 
 export interface StartOptions {
   /** The clock, stopped, when the home screen appears; it moves only when the test moves it. */
@@ -60,10 +50,7 @@ export class PromptedApp {
           sound: null,
         };
       });
-      await page.evaluate(
-        ([key, list]) => localStorage.setItem(key, list),
-        [PROMPTS_KEY, JSON.stringify(stored)],
-      );
+      await seedStoredPrompts(page, stored);
     }
     await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
     const app = new PromptedApp(page);
@@ -89,8 +76,8 @@ export class PromptedApp {
   }
 
   /** The daily prompts the scheduler holds, in its own store. */
-  async prompts(): Promise<StoredPrompt[]> {
-    return this.page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), PROMPTS_KEY);
+  prompts(): Promise<StoredPrompt[]> {
+    return storedPrompts(this.page);
   }
 
   async payloadsOfPrompts(): Promise<string[]> {

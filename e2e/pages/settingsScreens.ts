@@ -14,18 +14,7 @@ export async function enterAdministratorMode(home: HomeScreen): Promise<void> {
   await expect(home.start).toBeVisible();
 }
 
-/** A daily prompt as the browser's scheduler keeps it, with the sound it rings with. */
-export interface StoredPromptWithSound {
-  payload: string;
-  hour: number;
-  minute: number;
-  second: number;
-  sound: string | null;
-}
-
-export async function storedPrompts(page: Page): Promise<StoredPromptWithSound[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('KeswynMoravel.dailyNotifications') ?? '[]'));
-}
+export { storedPrompts, type StoredPrompt as StoredPromptWithSound } from '../support/storedPrompts';
 
 /** The wheels that open over the session windows editor when a bound is tapped. */
 export class TimePicker {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { APP_DIR, CONFIG_FILE, listAppFiles, readAppFile } from '../support/appStorage';
+import { APP_DIR, appFileSize, CONFIG_FILE, listAppFiles, readAppFile } from '../support/appStorage';
 import { QuestionnaireScreen } from './questionnaireScreen';
 
 export const AUDIO_DIR = `${APP_DIR}/AudioFiles`;
@@ -85,21 +85,7 @@ export class VoiceAnswerScreen {
 
   /** The size in bytes of a stored file. */
   fileSize(path: string): Promise<number> {
-    return this.page.evaluate(async (p) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('KeswynMoravelFS', 1);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const entry = await new Promise<{ data?: string | Uint8Array } | undefined>((resolve, reject) => {
-        const r = db.transaction('entries').objectStore('entries').get(p);
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      db.close();
-      const data = entry?.data;
-      return data === undefined ? -1 : typeof data === 'string' ? new Blob([data]).size : data.byteLength;
-    }, path);
+    return appFileSize(this.page, path);
   }
 
   playback(): Promise<PlaybackWatch> {

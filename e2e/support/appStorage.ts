@@ -4,46 +4,82 @@ import type { Page } from '@playwright/test';
 export const APP_DIR = '/Documents';
 export const CONFIG_FILE = `${APP_DIR}/Config/config.json`;
 
-/**
- * Reads a file the app wrote, straight from the browser's storage (the IndexedDB store of the web
- * file system), so tests check what is really stored rather than what the screens say.
- */
-export async function readAppFile(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (p) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('KeswynMoravelFS', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('entries');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const entry = await new Promise<{ data?: string | Uint8Array } | undefined>((resolve, reject) => {
-      const r = db.transaction('entries').objectStore('entries').get(p);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
-    if (!entry || entry.data === undefined) return null;
-    return typeof entry.data === 'string' ? entry.data : new TextDecoder().decode(entry.data);
-  }, path);
+type StoreOp =
+  | { op: 'get'; path: string }
+  | { op: 'keys'; dir: string }
+  | { op: 'put'; files: Record<string, string> };
+
+interface StoredFile {
+  text: string | null;
+  size: number;
 }
 
-/** Lists every file path the app stored under a folder. */
-export async function listAppFiles(page: Page, dir: string): Promise<string[]> {
-  return page.evaluate(async (d) => {
+/**
+ * One trip into the browser's storage (the IndexedDB store of the web file system), so tests check
+ * what is really stored rather than what the screens say. All access goes through here.
+ */
+function inStore<T>(page: Page, request: StoreOp): Promise<T> {
+  return page.evaluate(async (req) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('KeswynMoravelFS', 1);
       r.onupgradeneeded = () => r.result.createObjectStore('entries');
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const r = db.transaction('entries').objectStore('entries').getAllKeys(IDBKeyRange.bound(d + '/', d + '/\uffff'));
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
+    const t = db.transaction('entries', req.op === 'put' ? 'readwrite' : 'readonly');
+    const store = t.objectStore('entries');
+    const done = new Promise<void>((resolve, reject) => {
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(t.error);
     });
+    const ask = <R>(r: IDBRequest) =>
+      new Promise<R>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result as R);
+        r.onerror = () => reject(r.error);
+      });
+    let result: unknown = null;
+    if (req.op === 'get') {
+      const entry = await ask<{ data?: string | Uint8Array } | undefined>(store.get(req.path));
+      const data = entry?.data;
+      if (data !== undefined) {
+        result =
+          typeof data === 'string'
+            ? { text: data, size: new Blob([data]).size }
+            : { text: new TextDecoder().decode(data), size: data.byteLength };
+      }
+    } else if (req.op === 'keys') {
+      const keys = await ask<IDBValidKey[]>(store.getAllKeys(IDBKeyRange.bound(req.dir + '/', req.dir + '/\uffff')));
+      result = keys.map(String);
+    } else {
+      for (const [path, text] of Object.entries(req.files)) {
+        const parts = path.split('/').filter(Boolean);
+        let dir = '';
+        for (const part of parts.slice(0, -1)) {
+          dir += '/' + part;
+          store.put({ type: 'directory', mtime: Date.now() }, dir);
+        }
+        store.put({ type: 'file', data: text, mtime: Date.now() }, path);
+      }
+    }
+    await done;
     db.close();
-    return keys.map(String);
-  }, dir);
+    return result;
+  }, request) as Promise<T>;
+}
+
+/** A file the app wrote, as text; null when there is none. */
+export async function readAppFile(page: Page, path: string): Promise<string | null> {
+  return (await inStore<StoredFile | null>(page, { op: 'get', path }))?.text ?? null;
+}
+
+/** The size in bytes of a stored file; -1 when there is none. */
+export async function appFileSize(page: Page, path: string): Promise<number> {
+  return (await inStore<StoredFile | null>(page, { op: 'get', path }))?.size ?? -1;
+}
+
+/** Every path the app stored under a folder. */
+export function listAppFiles(page: Page, dir: string): Promise<string[]> {
+  return inStore<string[]>(page, { op: 'keys', dir });
 }
 
 /**
@@ -51,29 +87,6 @@ export async function listAppFiles(page: Page, dir: string): Promise<string[]> {
  * reads them. Folders on the way are created.
  */
 export async function seedAppFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('KeswynMoravelFS', 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('entries');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const t = db.transaction('entries', 'readwrite');
-    const store = t.objectStore('entries');
-    for (const [path, text] of Object.entries(entries)) {
-      const parts = path.split('/').filter(Boolean);
-      let dir = '';
-      for (const part of parts.slice(0, -1)) {
-        dir += '/' + part;
-        store.put({ type: 'directory', mtime: Date.now() }, dir);
-      }
-      store.put({ type: 'file', data: text, mtime: Date.now() }, path);
-    }
-    await new Promise<void>((resolve, reject) => {
-      t.oncomplete = () => resolve();
-      t.onerror = () => reject(t.error);
-    });
-    db.close();
-  }, files);
+  await inStore(page, { op: 'put', files });
   await page.reload();
 }

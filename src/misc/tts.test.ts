@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, PlatformError } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { PlatformError } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
 import { Config } from './config';
-import { resetServices } from './singleton';
 import { TTS, TTS_RETRY_MS } from './tts';
+import { freshPhone } from '../testing/freshPhone';
 
 let p: MemoryPlatform;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetServices();
-  p = createMemoryPlatform('android');
-  installPlatform(p);
-  await Config().init();
+  p = await freshPhone();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../platform/memory';
 import { Config } from '../misc/config';
-import { resetServices } from '../misc/singleton';
 import { MoravelNotification, mulberry32 } from './notification';
 import { applyNotificationSoundAnswer, initialSoundSelection, SOUND_NAMES } from './notificationSound';
+import { freshPhone } from '../testing/freshPhone';
 
 describe('the row selected when the chooser opens', () => {
   it.each<[string, string | null, string]>([
@@ -29,11 +28,7 @@ describe('the row selected when the chooser opens', () => {
 describe("taking the chooser's answer", () => {
   let p: MemoryPlatform;
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    resetServices();
-    p = createMemoryPlatform('android');
-    installPlatform(p);
-    await Config().init();
+    p = await freshPhone();
     MoravelNotification()._setRandom(mulberry32(7));
   });
 

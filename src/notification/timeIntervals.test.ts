@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryPlatform } from '../platform/memory';
 import { Config, timeOfDay } from '../misc/config';
-import { resetServices } from '../misc/singleton';
 import { MoravelNotification, mulberry32 } from './notification';
 import {
   _convertTime2String,
@@ -10,6 +8,7 @@ import {
   timeIntervalProblem,
   type WindowBounds,
 } from './timeIntervals';
+import { freshPhone } from '../testing/freshPhone';
 
 type Hms = [number, number, number];
 type Windows = [[Hms, Hms], [Hms, Hms], [Hms, Hms]];
@@ -106,11 +105,7 @@ describe('_convertTime2String', () => {
 describe('storing accepted windows', () => {
   let p: MemoryPlatform;
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    resetServices();
-    p = createMemoryPlatform('android');
-    installPlatform(p);
-    await Config().init();
+    p = await freshPhone();
     MoravelNotification()._setRandom(mulberry32(42));
   });
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
 import { Config } from '../misc/config';
-import { resetServices } from '../misc/singleton';
 import { TTS } from '../misc/tts';
 import {
   confirmTtsSetting,
@@ -12,15 +10,12 @@ import {
   testTtsSetting,
   type TtsSettingState,
 } from './ttsLanguageChoices';
+import { freshPhone } from '../testing/freshPhone';
 
 let p: MemoryPlatform;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetServices();
-  p = createMemoryPlatform('android');
-  installPlatform(p);
-  await Config().init();
+  p = await freshPhone();
   // The speech service asks the engine again every few seconds; those timers stay out of the way.
   vi.useFakeTimers();
 });
