@@ -3,6 +3,17 @@ import { defineConfig } from 'vite';
 import { deploymentAssets } from './scripts/deploymentAssets.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 
+/**
+ * Ionic's component modules declare no side effects of their own, but no package says so; declaring
+ * it lets the bundle drop every component a page never uses. Shared with the benchmark's anchor pages.
+ */
+export function moduleSideEffects(id: string): boolean {
+  return (
+    !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
+    !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id)
+  );
+}
+
 // `vite build --mode release` makes a build for the study: it refuses the development access codes
 // and a study server that is not https.
 export default defineConfig(async ({ mode }) => {
@@ -18,13 +29,7 @@ export default defineConfig(async ({ mode }) => {
       // warning would fire on every build without telling anything new.
       chunkSizeWarningLimit: 1000,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules declare no side effects of their own, but no package says so;
-          // declaring it lets the bundle drop every component the app never uses.
-          moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
-            !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id),
-        },
+        treeshake: { moduleSideEffects },
       },
     },
     server: { host: '127.0.0.1' },
