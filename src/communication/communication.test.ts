@@ -141,6 +141,9 @@ async function audioFile(name: string): Promise<string> {
 }
 
 const pending = (key: string) => Config().getDataByName(key);
+/** A pending list as full paths (entries are stored relative to the app's folder). */
+const pendingPaths = (key: string) =>
+  ((Config().getDataByName(key) as string[] | null) ?? []).map((e) => Config().resolveStoredPath(e));
 
 beforeEach(() => {
   proxy.fault = 'none';
@@ -149,7 +152,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('survey rows', () => {
-  it('the current file with no new rows: no request, progress 1 of 1, nothing changes', async () => {
+  it('the current file with nothing new: no request, progress 1 of 1, the file stays listed', async () => {
     await phone('S002');
     await surveyRun();
     online();
@@ -157,29 +160,31 @@ describe('survey rows', () => {
     const progress = vi.fn();
     comm.progressUpdate = progress;
     const before = proxy.bodies.length;
-    // everything sent but the last row, which stays to be sent again; make it "already sent"
-    await Config().setDataByName(NEXT, 2);
     await comm.upload();
     expect(proxy.bodies.length).toBe(before);
     expect(progress).toHaveBeenCalledWith(1, 1);
-    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
-    expect(pending(NEXT)).toBe(2);
+    expect(pendingPaths(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
   });
 
-  it('rows 1 to 5 go out, the index stays on row 5, and the next run re-sends row 5 with row 6', async () => {
+  it('new rows go out after the confirmed ones; the last row saved again with more answers goes again', async () => {
     await phone('S001');
     for (let i = 0; i < 5; i++) await surveyRun();
     online();
     await comm.upload();
-    expect(pending(NEXT)).toBe(5);
     const firstPost = JSON.parse(proxy.forms().at(-1)!.get('data')!);
     expect(firstPost).toHaveLength(5);
+    // The fifth run goes on: its row is saved again with question 2 answered, then a sixth run.
+    Config().time = new Date(2026, 11, 19, 8, runMinute - 1, 0);
+    Global().qNumOfAnswered.add(2);
+    await Record().writeToFile();
     await surveyRun();
     await comm.upload();
     const second = JSON.parse(proxy.forms().at(-1)!.get('data')!);
     expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([firstPost[4].StartTime, expect.any(String)]);
-    expect(pending(NEXT)).toBe(6);
-    expect(await storedRows('S001')).toHaveLength(6);
+    const rows = await storedRows('S001');
+    expect(rows.filter((r) => r.StartTime === firstPost[4].StartTime)).toEqual([second[0]]);
+    await comm.upload();
+    expect(proxy.forms()).toHaveLength(2);
   });
 
   it('the form fields go in their fixed order with the build identity', async () => {
@@ -205,21 +210,20 @@ describe('survey rows', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
     await Record().init();
     await surveyRun();
-    expect(pending(CSV_LIST)).toEqual([older, Record().getCSVFileFullName()]);
+    expect(pendingPaths(CSV_LIST)).toEqual([older, Record().getCSVFileFullName()]);
     online();
     await comm.upload();
-    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
-    expect(pending(NEXT)).toBe(1);
-    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S001', 'S001']);
+    expect(pendingPaths(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
+    // Each file under the subject it belongs to, not the one stored now.
+    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S002', 'S001']);
   });
 
-  it('without a stored subject ID the rows go out with "subjectId" as a bare name', async () => {
+  it('rows written before any subject ID was stored stay on the phone', async () => {
     await phone(null);
     await surveyRun();
     online();
     await comm.upload();
-    const raw = proxy.bodies.at(-1)!.body.toString();
-    expect(raw.startsWith('subjectId&app_version_name=QUARLOW&app_version=1.1.0&type=survey&data=')).toBe(true);
+    expect(proxy.forms()).toHaveLength(0);
   });
 
   it('offline, a run does nothing; two starts together make one run', async () => {
@@ -240,7 +244,10 @@ describe('survey rows', () => {
     comm.progressUpdate = progress;
     proxy.fault = 'rejected-200';
     await comm.upload();
-    expect(progress).toHaveBeenLastCalledWith(0, 2, { error: 'Exception: CSV uploaded failed: Status Code: 200' });
+    expect(progress).toHaveBeenLastCalledWith(0, 2, {
+      error: 'Exception: CSV uploaded failed: Status Code: 200',
+      errorKind: 'refused',
+    });
   });
 });
 
@@ -262,11 +269,33 @@ describe('audio answers', () => {
     void kept;
   });
 
-  it('a failed survey step stops the run before any audio file', async () => {
+  it('a file the server refuses stays listed and holds back no other file', async () => {
     await phone('UNKNOWN1');
     await surveyRun();
-    await audioFile('UNKNOWN1_Q24_oth-symptoms_1_1766131200000.m4a');
+    const refusedFile = Record().getCSVFileFullName();
+    const refusedAudio = await audioFile('UNKNOWN1_Q24_oth-symptoms_1_1766131200000.m4a');
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
+    await Record().init();
+    await surveyRun();
+    await audioFile('S001_Q24_oth-symptoms_7_1766131200000.m4a');
     online();
+    const progress = vi.fn();
+    comm.progressUpdate = progress;
+    await comm.upload();
+    expect(pendingPaths(CSV_LIST)).toEqual([refusedFile, Record().getCSVFileFullName()]);
+    expect(pendingPaths(AUDIO_LIST)).toEqual([refusedAudio]);
+    expect((await server.server.store.listAudio('S001')).map((a) => a.fileName)).toContain(
+      'S001_Q24_oth-symptoms_7_1766131200000.m4a',
+    );
+    expect(progress).toHaveBeenCalledWith(0, 2, expect.objectContaining({ errorKind: 'refused' }));
+  });
+
+  it('a failed survey step stops the run before any audio file', async () => {
+    await phone('S001');
+    await surveyRun();
+    await audioFile('S001_Q24_oth-symptoms_1_1766131200000.m4a');
+    online();
+    proxy.fault = '500';
     await comm.upload();
     expect(proxy.bodies.filter((b) => b.path === '/backend/upload.php')).toHaveLength(0);
     expect(pending(AUDIO_LIST)).toHaveLength(1);
@@ -286,14 +315,14 @@ describe('faults at the server', () => {
     await surveyRun();
     await audioFile('S002_Q24_oth-symptoms_1_1766131200000.m4a');
     online();
-    const csvBefore = structuredClone(pending(CSV_LIST));
+    const csvBefore = pendingPaths(CSV_LIST);
     const progress = vi.fn();
     comm.progressUpdate = progress;
     proxy.fault = fault;
     await comm.upload();
     expect(comm.isUploading).toBe(false);
     expect(progress.mock.calls.at(-1)![2].error).toMatch(message);
-    expect(pending(CSV_LIST)).toEqual(csvBefore);
+    expect(pendingPaths(CSV_LIST)).toEqual(csvBefore);
     expect(pending(NEXT)).toBe(1);
     expect(pending(AUDIO_LIST)).toHaveLength(1);
 

@@ -100,7 +100,7 @@ describe('writing a run', () => {
       lines[0].endsWith(',Q34c_phone,AppVersion,ReleaseTime,PhoneManufacturer,PhoneModel,PhoneOS,OSversion'),
     ).toBe(true);
     expect((await independentlyParsed())[0]).toEqual(HEADER_COLUMNS);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED)).toBe(1);
   });
 
@@ -111,7 +111,7 @@ describe('writing a run', () => {
     await moveOn(1);
     expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([
       `${CSV_DIR}/OLD_record_1_1_x.csv`,
-      Record().csvFileFullName,
+      Config().storedPath(Record().csvFileFullName),
     ]);
     expect(Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED)).toBe(4);
   });
@@ -155,7 +155,7 @@ describe('writing a run', () => {
     const first = Record().writeToFile();
     Global().qNumOfAnswered.add(2);
     await Promise.all([first, Record().writeToFile()]);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
@@ -176,7 +176,7 @@ describe('writing a run', () => {
     Global().qNumOfAnswered.add(1);
     await expect(Record().writeToFile()).rejects.toThrow(/injected failure/);
     await moveOn(2);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
