@@ -25,6 +25,8 @@ type Fault = 'none' | '500' | 'not-json' | 'never' | 'drop' | 'rejected-200';
 
 class FaultProxy {
   fault: Fault = 'none';
+  /** The number of the one request (counting from 1) that is answered with `fault`, if set. */
+  faultOnly: number | null = null;
   readonly bodies: { path: string; body: Buffer }[] = [];
   private server!: http.Server;
   private readonly hanging = new Set<http.ServerResponse>();
@@ -41,7 +43,8 @@ class FaultProxy {
         this.bodies.push({ path: req.url ?? '', body });
         const json = (status: number, text: string, type = 'application/json') =>
           res.writeHead(status, { 'content-type': type }).end(text);
-        switch (this.fault) {
+        const fault = this.faultOnly === null || this.faultOnly === this.bodies.length ? this.fault : 'none';
+        switch (fault) {
           case '500':
             return json(500, '{"status":"Failed"}');
           case 'not-json':
@@ -147,6 +150,7 @@ const pendingPaths = (key: string) =>
 
 beforeEach(() => {
   proxy.fault = 'none';
+  proxy.faultOnly = null;
   proxy.bodies.length = 0;
 });
 afterEach(() => vi.restoreAllMocks());
@@ -354,5 +358,107 @@ describe('ID check', () => {
     await phone(null);
     proxy.fault = '500';
     await expect(comm.idCheck('S001')).rejects.toThrow(/HTTP 500/);
+  });
+});
+
+describe('bookkeeping that follows the files on disk', () => {
+  const sentStartTimes = () =>
+    proxy.forms().flatMap((f) => JSON.parse(f.get('data')!).map((r: Record<string, string>) => r.StartTime));
+
+  it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
+    await phone('S001');
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400, surveyBatchBytes: 12 * 1024 });
+    const before = (await storedRows('S001')).length;
+    for (let i = 0; i < 10; i++) await surveyRun();
+    online();
+    proxy.fault = 'drop';
+    proxy.faultOnly = 2;
+    await comm.upload();
+    const sizes = proxy.bodies.map((b) => b.body.length);
+    expect(sizes.length).toBe(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(12 * 1024);
+    const firstBatch = sentStartTimes().length - JSON.parse(proxy.forms()[1].get('data')!).length;
+    proxy.fault = 'none';
+    proxy.bodies.length = 0;
+    await comm.upload();
+    // Nothing of the confirmed first post goes again; everything after it does.
+    expect(sentStartTimes()).toHaveLength(10 - firstBatch);
+    expect((await storedRows('S001')).length - before).toBe(10);
+  });
+
+  it('a post the server finds too large is split until it fits', async () => {
+    await phone('S001');
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400, surveyBatchBytes: 1024 * 1024 });
+    // The test server takes at most 64 KiB of form.
+    const before = (await storedRows('S001')).length;
+    for (let i = 0; i < 30; i++) await surveyRun();
+    online();
+    await comm.upload();
+    expect(proxy.bodies[0].body.length).toBeGreaterThan(64 * 1024);
+    expect((await storedRows('S001')).length - before).toBe(30);
+  });
+
+  it('after config.json is set up again with the same ID, every row on disk is listed and stored once', async () => {
+    await phone('S002');
+    const before = (await storedRows('S002')).length;
+    await surveyRun();
+    await surveyRun();
+    online();
+    await comm.upload();
+    await surveyRun();
+    // config.json damaged: kept aside at the next start, and the participant enrolled again.
+    await p.fileSystem.writeText(Config().configFile, '{"DN_STR_SUBJECT_ID":');
+    resetServices();
+    await Config().init();
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
+    await Global().init();
+    await Record().init();
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400 });
+    await surveyRun();
+    online();
+    await comm.upload();
+    expect((await storedRows('S002')).length - before).toBe(4);
+  });
+
+  it('an ID changed away and back: the first file is listed again and its new rows go under its own ID', async () => {
+    await phone('S001');
+    await surveyRun();
+    const first = Record().getCSVFileFullName();
+    online();
+    await comm.upload();
+    for (const id of ['S002', 'S001']) {
+      await Config().setDataByName('DN_STR_SUBJECT_ID', id);
+      await Record().init();
+      await surveyRun();
+    }
+    expect(Record().getCSVFileFullName()).toBe(first);
+    proxy.bodies.length = 0;
+    await comm.upload();
+    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S002', 'S001']);
+    expect(pendingPaths(CSV_LIST)).toEqual([first]);
+  });
+
+  it('entries of an older build, absolute paths into a folder that has since moved, are still found', async () => {
+    await phone('S001');
+    const audio = await audioFile('S001_Q24_oth-symptoms_1_1766131300000.m4a');
+    const oldRoot = '/var/mobile/Containers/Data/Application/OLD-1234/Documents';
+    const c = Config();
+    await c.setDataByName(AUDIO_LIST, [`${oldRoot}/AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`]);
+    expect(pendingPaths(AUDIO_LIST)).toEqual([audio]);
+    expect(c.resolveStoredPath('CSVFiles/S001_record_1_1_x.csv')).toBe(`${c.appDir}/CSVFiles/S001_record_1_1_x.csv`);
+    expect(c.storedPath(audio)).toBe(`AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`);
+    online();
+    await comm.upload();
+    expect(pending(AUDIO_LIST)).toEqual([]);
+  });
+
+  it.each([
+    ['a browser without a connection type, online', { connected: true, connectionType: 'unknown' as const }, true],
+    ['Wi-Fi', { connected: true, connectionType: 'wifi' as const }, true],
+    ['offline', { connected: false, connectionType: 'none' as const }, false],
+  ])('connected follows the platform: %s', async (_name, status, expected) => {
+    await phone('S001');
+    p.network.set(status);
+    expect(comm.connected).toBe(expected);
   });
 });
