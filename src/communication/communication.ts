@@ -195,8 +195,9 @@ export class CommService {
   private async storeList(key: string, paths: string[]): Promise<void> {
     const c = Config();
     const entries = paths.map((p) => c.storedPath(p));
-    const before = this.list(key);
-    if (before && before.length === entries.length && before.every((e, i) => e === entries[i])) return;
+    // An absent list and an empty one mean the same; writing one would be a change for nothing.
+    const before = this.list(key) ?? [];
+    if (before.length === entries.length && before.every((e, i) => e === entries[i])) return;
     await c.setDataByName(key, entries);
     this._updateNumberOfFilesToUpload();
   }

@@ -70,7 +70,7 @@ export function FileUploadProgressCard({ fileFullName }: { fileFullName: string 
         </div>
       </div>
       {state.awaitingReply && (
-        <div className="upload-card-waiting" role="status">
+        <div className="upload-card-waiting" aria-live="polite">
           {l10n.uploadAwaitingReply}
         </div>
       )}

@@ -180,16 +180,14 @@ describe('writing a run', () => {
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
-  it.each([
-    ['torn inside a quoted field', (text: string) => `${text.slice(0, text.lastIndexOf('\n') + 60)},"Pixel 7`],
-    ['a row edited down to fewer fields', (text: string) => `${text},1,2,3`.replace(/\n[^\n]*,1,2,3$/, '\n1,2,3')],
-  ])('a record file %s is kept aside; new rows go to a fresh file and the readable rows still upload', async (_name, damage) => {
+  it('a torn record file is kept aside; new rows go to a fresh file and its readable rows still upload', async () => {
     openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
     await moveOn(1);
     openRun(Session.noon, new Date(2020, 4, 1, 14, 5, 0, 0));
     await moveOn(1);
-    const path = Record().csvFileFullName;
-    await p.fileSystem.writeText(path, damage(await fileText()));
+    const text = await fileText();
+    // Cut inside the last row, leaving a quote that never closes.
+    await p.fileSystem.writeText(Record().csvFileFullName, `${text.slice(0, text.lastIndexOf('\n') + 60)},"Pixel 7`);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     openRun(Session.afternoon, new Date(2020, 4, 1, 20, 5, 0, 0));
     await moveOn(1);
@@ -199,6 +197,17 @@ describe('writing a run', () => {
     const { lines, unreadable } = await Record().uploadLines(`${CSV_DIR}/${aside[0]}`);
     expect(lines.filter((l, i) => i > 0 && l !== null).map((l) => l![2])).toEqual(['08:15:30.045']);
     expect(unreadable).toEqual([2]);
+  });
+
+  it('a row edited down to fewer fields is not sent; the file and its other rows stay in use', async () => {
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
+    await moveOn(1);
+    await p.fileSystem.writeText(Record().csvFileFullName, `${await fileText()}\n1,2020-05-01,09:00:00.000`);
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 5, 0, 0));
+    await moveOn(1);
+    const { lines, unreadable } = await Record().uploadLines(Record().csvFileFullName);
+    expect(unreadable).toEqual([2]);
+    expect(lines.filter((l, i) => i > 0 && l !== null)).toHaveLength(2);
   });
 
   it('a row written before the phone has been read carries null in the four phone columns', async () => {

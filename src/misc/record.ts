@@ -190,18 +190,14 @@ export class RecordService {
 
   /**
    * The rows of the file the next row goes to, or null when it must be started afresh. A file that
-   * cannot be read as record rows (torn, or edited by hand) is kept aside under a name of its own,
+   * cannot be parsed (torn, or edited by hand) is kept aside under a name of its own,
    * as the settings file is, instead of failing every later write: the participant's next answers
    * must keep flowing, and the damaged file stays for the upload and for study staff.
    */
   private async _readForWrite(path: string): Promise<readonly string[][] | null> {
     let problem: string;
     try {
-      const records = await this._readRecords(path);
-      if (records === null) return null;
-      const bad = records.findIndex((r) => r.length !== PAYLOAD_KEYS.length);
-      if (bad < 0) return records;
-      problem = `row ${bad} has ${records[bad].length} fields, expected ${PAYLOAD_KEYS.length}`;
+      return await this._readRecords(path);
     } catch (e) {
       if (!(e instanceof CsvFormatError)) throw e;
       problem = e.message;
