@@ -89,13 +89,15 @@ test('offline, "Upload" asks for a connection and the waiting file stays', async
   await freshApp(page);
   await audioWaiting(page, audio);
   const screen = await DataSyncScreen.open(page);
+  // The start-up run's request, held; the app before the restart may have sent one too.
+  await backend.arrival('audio');
+  const sent = backend.count('audio');
   await context.setOffline(true);
   await screen.upload.click();
   await expect(screen.toast).toHaveText('Please connect to Internet');
   await expect(screen.card(audio.name).root).toBeVisible();
   await expect(screen.badge).toHaveText('1');
-  // Only the start-up run's request, still held.
-  expect(backend.count('audio')).toBe(1);
+  expect(backend.count('audio')).toBe(sent);
 });
 
 test('"Upload" sends the row and the audio answer to the server while their cards show it', async ({
