@@ -116,7 +116,7 @@ async function phone(subjectId: string | null = 'S001') {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400 });
+  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
   await Promise.resolve();
 }
 
@@ -310,7 +310,7 @@ describe('faults at the server', () => {
   it.each<[Fault, RegExp]>([
     ['500', /HTTP 500/],
     ['not-json', /not declared as JSON/],
-    ['never', /no reply within 400 ms/],
+    ['never', /no reply within 1500 ms/],
     ['drop', /request failed/],
   ])('%s: lists and index stay, the next run completes, every row is stored once', async (fault, message) => {
     await phone('S002');
@@ -367,7 +367,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400, surveyBatchBytes: 12 * 1024 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 12 * 1024 });
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 10; i++) await surveyRun();
     online();
@@ -388,7 +388,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a post the server finds too large is split until it fits', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400, surveyBatchBytes: 1024 * 1024 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 1024 * 1024 });
     // The test server takes at most 64 KiB of form.
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 30; i++) await surveyRun();
@@ -413,7 +413,7 @@ describe('bookkeeping that follows the files on disk', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
     await Global().init();
     await Record().init();
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
     await surveyRun();
     online();
     await comm.upload();

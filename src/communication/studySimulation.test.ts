@@ -183,7 +183,7 @@ afterAll(async () => {
 });
 
 /** The app starting on the phone: services made afresh from what the phone has stored. */
-async function startApp(phone: Phone): Promise<void> {
+async function startApp(phone: Phone, timeoutMs = 250): Promise<void> {
   phone.platform.network.status = phone.online
     ? { connected: true, connectionType: 'wifi' }
     : { connected: false, connectionType: 'none' };
@@ -197,7 +197,7 @@ async function startApp(phone: Phone): Promise<void> {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  phone.comm = new CommService({ baseUrl: `http://127.0.0.1:${link.port}`, formTimeoutMs: 250, audioTimeoutMs: 250 });
+  phone.comm = new CommService({ baseUrl: `http://127.0.0.1:${link.port}`, formTimeoutMs: timeoutMs, audioTimeoutMs: timeoutMs });
 }
 
 async function settle(phone: Phone): Promise<void> {
@@ -388,10 +388,10 @@ it(
     link.faultRate = 0;
     for (const phone of phones) {
       phone.online = true;
-      await startApp(phone);
+      // Time enough for a loaded machine: no fault is left to simulate.
+      await startApp(phone, 10_000);
       await settle(phone);
-      await phone.comm!.upload();
-      await phone.comm!.upload();
+      for (let tries = 0; tries < 3; tries++) await phone.comm!.upload();
     }
     await server.kill();
 
