@@ -3,17 +3,33 @@
 // target that ratio should meet. Benchmarks only: nothing here is part of `npm test`.
 //
 // Each section lives in bench/ and returns its rows; a new section is one more entry below.
-//   BENCH_SECTIONS=web,record,server   the sections to run, in this order
+//   BENCH_SECTIONS=web,record,server,stores   the sections to run, in this order
+//   BENCH_STORES=0                     leave out the comparison of the stores
 //   BENCH_DIR=<dir>                    where builds and databases go (default: the OS temp dir)
 // Each section reads its own settings (see the top of its file).
 import { recordSection } from '../bench/recordSection.ts';
 import { serverSection } from '../bench/serverSection.ts';
+import { benchStores } from '../bench/server-pg.ts';
 import { renderTable, type BenchRow, type BenchSection } from '../bench/stats.ts';
 import { webSection } from '../bench/webSection.ts';
 
-const SECTIONS: BenchSection[] = [webSection, recordSection, serverSection];
+/** The stores side by side (SQLite, PostgreSQL in one and two processes); prints its own table. */
+const storesSection: BenchSection = {
+  name: 'stores',
+  async run() {
+    await benchStores({
+      seconds: Number(process.env.BENCH_SECONDS ?? 4),
+      connections: Number(process.env.BENCH_CONNECTIONS ?? 32),
+      dir: process.env.BENCH_DIR,
+    });
+    return [];
+  },
+};
 
-const wanted = (process.env.BENCH_SECTIONS ?? SECTIONS.map((s) => s.name).join(','))
+const SECTIONS: BenchSection[] = [webSection, recordSection, serverSection, storesSection];
+
+const defaults = SECTIONS.filter((s) => s.name !== 'stores' || process.env.BENCH_STORES !== '0');
+const wanted = (process.env.BENCH_SECTIONS ?? defaults.map((s) => s.name).join(','))
   .split(',')
   .map((s) => s.trim())
   .filter(Boolean);
