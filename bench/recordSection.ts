@@ -68,11 +68,16 @@ async function pressTimes(rows: number): Promise<number[]> {
       g.qNumOfAnswered.add(9 + (press % 20));
       const started = performance.now();
       await Record().writeToFile();
+      const written = performance.now();
       await Record().pendingRecount;
-      const payload = await Record().preparePayload(path);
+      const counted = performance.now();
+      const { lines: read } = await Record().uploadLines(path);
       const took = performance.now() - started;
-      if (payload.length !== 1)
-        throw new Error(`expected the run's row to upload, got ${payload.length} rows`);
+      if (process.env.BENCH_RECORD_PARTS)
+        process.stderr.write(
+          `${rows} ${written - started} ${counted - written} ${performance.now() - counted}\n`,
+        );
+      if (read.length !== rows + 1) throw new Error(`expected ${rows + 1} lines, read ${read.length}`);
       if (press >= WARMUP_PRESSES) times.push(took);
     }
     return times;
