@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { deploymentAssets } from './scripts/deploymentAssets.ts';
+import { ionicComponentModules } from './scripts/ionicComponents.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 
 /**
@@ -19,7 +20,7 @@ export function moduleSideEffects(id: string): boolean {
 export default defineConfig(async ({ mode }) => {
   const deployment = await loadDeploymentSettings({ release: mode === 'release' });
   return {
-    plugins: [react(), deploymentAssets()],
+    plugins: [ionicComponentModules(), react(), deploymentAssets()],
     define: { __DEPLOYMENT__: JSON.stringify(deployment) },
     build: {
       // Keep the bundler's output apart from the deployment's assets/ folder.

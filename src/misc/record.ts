@@ -274,7 +274,7 @@ export class RecordService {
     }
     const cached = this.parsed.get(path);
     if (cached && cached.size === stat.size && cached.mtime === stat.mtime) return cached.records;
-    const records = parseCsv(await fs.readText(path), path);
+    const records = await parseCsv(await fs.readText(path), path);
     this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
     return records;
   }
@@ -298,14 +298,15 @@ export class RecordService {
       lines = [...((await this._readRecords(path)) ?? [])];
     } catch (e) {
       if (!(e instanceof CsvFormatError)) throw e;
-      lines = (await platform().fileSystem.readText(path)).split('\n').map((line) => {
+      lines = [];
+      for (const line of (await platform().fileSystem.readText(path)).split('\n')) {
         try {
-          const records = parseCsv(line, path);
-          return records.length === 1 ? records[0] : null;
+          const records = await parseCsv(line, path);
+          lines.push(records.length === 1 ? records[0] : null);
         } catch {
-          return null;
+          lines.push(null);
         }
-      });
+      }
     }
     const unreadable: number[] = [];
     lines = lines.map((fields, i) => {

@@ -56,7 +56,9 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle className="centred-title">{isWelcomePage ? 'First Step' : 'Admin Authentication Page'}</IonTitle>
+          <IonTitle className="centred-title">
+            {isWelcomePage ? 'First Step' : 'Admin Authentication Page'}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
