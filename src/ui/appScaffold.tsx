@@ -20,7 +20,6 @@ import {
   AdminAuthenticatePage,
   DrawerMenu,
   loadQuestionnaire,
-  preloadAfterFirstScreen,
   SoundCustomPage,
   SubjectProfilePage,
   TimeIntervalSetting,
@@ -104,8 +103,6 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     },
     [_updateGlobalSession, _tryToOpenSurvey, navigator, page.key, snackBar],
   );
-
-  useEffect(() => preloadAfterFirstScreen(), []);
 
   useEffect(() => {
     Config.scaffoldKey.current = snackBar;

@@ -20,13 +20,20 @@ const loadDrawerMenu = () => import('./drawerMenu');
 /** The drawer's content: drawn only once the drawer opens. */
 export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.DrawerMenu })));
 
-/** Fetches the code the first taps need once the home screen is drawn and the phone is idle. */
+/** Fetches the code the first taps need once the first screen is drawn and the phone is idle. */
 export function preloadAfterFirstScreen(): void {
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
   const load = () => {
     void loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
-    void loadDrawerMenu().catch((e: unknown) => console.warn('preloading the menu:', e));
+    // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
+    // say so must be there before.
+    for (const code of [
+      loadDrawerMenu(),
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-toast.js'),
+    ])
+      void code.catch((e: unknown) => console.warn('preloading:', e));
   };
   if (idle) idle(load, { timeout: 2000 });
   else setTimeout(load, 500);
