@@ -133,6 +133,8 @@ function startCeiling(dbPath: string): Promise<{ url: string; close(): Promise<v
   const flush = () => {
     const batch = pending;
     pending = [];
+    // Posts still in flight when the round ended and the server closed get no reply.
+    if (!db.open) return;
     writeAll(batch);
     for (const item of batch) item.reply();
   };
@@ -210,8 +212,7 @@ export const serverSection: BenchSection = {
       const of = (name: string, pick: (r: Round) => number): Figure => figure(rounds.get(name)!.map(pick));
       const failed = (name: string) => rounds.get(name)!.reduce((n, r) => n + r.failed, 0);
       const label = `${ROWS_PER_POST} rows, ${CONNECTIONS} connections`;
-      let stored = 0;
-      for await (const _row of study.store.rows()) stored += 1;
+      const stored = (await study.store.listSubjects()).reduce((sum, s) => sum + s.rows, 0);
       return [
         {
           measure: `study server survey posts/s (${label})`,
