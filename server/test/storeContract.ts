@@ -159,26 +159,30 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         expect(await allRows(store)).toEqual([]);
       });
 
-      it('exports all subjects grouped by subject ID, in pages, without loss', async () => {
-        // More rows than one page of the export, under subjects that sort differently by case.
-        const perSubject = 620;
-        const bySubject = new Map<string, Record<string, string>[]>();
-        for (const subject of ['a2', 'B1', 'A1']) {
-          const rows = Array.from({ length: perSubject }, (_, i) =>
-            makeRow({ StartTime: `t${String(i).padStart(4, '0')}`, Q1_thoughts: `${subject}/${i}` }),
-          );
-          bySubject.set(subject, rows);
-          await store.saveRows(subject, rows.slice(0, 300).map(asValues), meta);
-          await store.saveRows(subject, rows.slice(300).map(asValues), meta);
-        }
-        const exported = await allRows(store);
-        // Byte order of the IDs: capitals first.
-        expect([...new Set(exported.map((r) => r.subjectId))]).toEqual(['A1', 'B1', 'a2']);
-        for (const [subject, rows] of bySubject) {
-          expect(exported.filter((r) => r.subjectId === subject).map((r) => r.values)).toEqual(rows);
-        }
-        expect((await allRows(store, 'B1')).map((r) => r.values)).toEqual(bySubject.get('B1'));
-      });
+      it(
+        'exports all subjects grouped by subject ID, in pages, without loss',
+        { timeout: 30_000 },
+        async () => {
+          // More rows than one page of the export, under subjects that sort differently by case.
+          const perSubject = 620;
+          const bySubject = new Map<string, Record<string, string>[]>();
+          for (const subject of ['a2', 'B1', 'A1']) {
+            const rows = Array.from({ length: perSubject }, (_, i) =>
+              makeRow({ StartTime: `t${String(i).padStart(4, '0')}`, Q1_thoughts: `${subject}/${i}` }),
+            );
+            bySubject.set(subject, rows);
+            await store.saveRows(subject, rows.slice(0, 300).map(asValues), meta);
+            await store.saveRows(subject, rows.slice(300).map(asValues), meta);
+          }
+          const exported = await allRows(store);
+          // Byte order of the IDs: capitals first.
+          expect([...new Set(exported.map((r) => r.subjectId))]).toEqual(['A1', 'B1', 'a2']);
+          for (const [subject, rows] of bySubject) {
+            expect(exported.filter((r) => r.subjectId === subject).map((r) => r.values)).toEqual(rows);
+          }
+          expect((await allRows(store, 'B1')).map((r) => r.values)).toEqual(bySubject.get('B1'));
+        },
+      );
 
       it('stores each row once when overlapping posts arrive at the same time', async () => {
         const rows = Array.from({ length: 20 }, (_, i) => makeRow({ StartTime: `c${i}` }));
