@@ -264,6 +264,20 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         expect((await store.listAudio('B1')).map((a) => a.fileName)).toEqual([names[0]]);
       });
 
+      it('ends with one upload whole, file and record agreeing, when one name is committed at once', async () => {
+        const contents = ['one', 'two two', 'three three three', 'four'];
+        const staged = await Promise.all(contents.map(stage));
+        const outcomes = await Promise.all(staged.map((s) => s.commit(audioName(NAME))));
+        expect(outcomes.filter((o) => o === 'stored')).toHaveLength(1);
+        const opened = await store.openAudio(NAME);
+        const bytes = (await readAll(opened!.stream)).toString();
+        expect(contents).toContain(bytes);
+        expect(opened!.info).toMatchObject({
+          size: bytes.length,
+          sha256: staged[contents.indexOf(bytes)].sha256,
+        });
+      });
+
       it('keeps nothing of a discarded upload or one for a removed subject', async () => {
         const dropped = await stage('dropped');
         await dropped.discard();
