@@ -1,10 +1,10 @@
 // The staff command line: `npm run server -- <command>`.
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { openDatabase } from './sqliteDriver.ts';
 import { openSqliteStore } from './sqliteStore.ts';
 
 export const USAGE = `Usage: npm run server -- [options] <command>
@@ -175,7 +175,7 @@ async function backup(settings: Settings, target: string, io: CliIo): Promise<nu
     io.err(`${target} already exists; choose a new file name`);
     return 1;
   }
-  const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
+  const db = openDatabase(settings.dbPath, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target);
