@@ -8,7 +8,6 @@
 //
 // STUDY_SIM_SEED=<n> replays another draw.
 import { parse } from 'csv-parse/sync';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -17,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { openSqliteStore } from '../../server/src/sqliteStore';
+import { startServerProcess, type ServerProcess as RunningProcess } from '../../scripts/serverProcess';
 import { Config } from '../misc/config';
 import { DeviceInfo } from '../misc/deviceInfo';
 import { Global, QUESTIONNAIRE_ASSET } from '../misc/global';
@@ -35,7 +35,6 @@ const DAYS = 21;
 /** Small, so that an offline week is a backlog several times the limit. */
 const FORM_LIMIT = 48 * 1024;
 const SHIPPED = readFileSync(new URL('../../assets/questionnaire.json', import.meta.url), 'utf8');
-const SERVER_SCRIPT = new URL('../../server/test/serverProcess.ts', import.meta.url).pathname;
 const SUBJECTS = ['S101', 'S102', 'S103', 'S104', 'S201', 'S202'];
 
 /** Mulberry32: small, fast, and the same sequence for the same seed everywhere. */
@@ -58,49 +57,40 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 class ServerProcess {
   port = 0;
   kills = 0;
-  private child: ChildProcess | null = null;
-  private listening = false;
+  private process: RunningProcess | null = null;
   private starting: Promise<void> = Promise.resolve();
   constructor(readonly dbPath: string) {}
 
   get running(): boolean {
-    return this.child !== null && this.listening;
+    return this.process?.alive() ?? false;
+  }
+
+  get audioDir(): string {
+    return path.join(path.dirname(this.dbPath), 'audio');
   }
 
   start(): Promise<void> {
-    this.starting = this.spawn();
+    this.starting = startServerProcess({
+      STUDY_ENV: 'development',
+      STUDY_DB: this.dbPath,
+      STUDY_AUDIO_DIR: this.audioDir,
+      STUDY_FORM_LIMIT: String(FORM_LIMIT),
+      STUDY_IDCHECK_PER_MINUTE: '100000',
+    }).then((p) => {
+      this.process = p;
+      this.port = p.port;
+    });
     return this.starting;
-  }
-
-  private async spawn(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, this.dbPath, SUBJECTS.join(','), String(FORM_LIMIT)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    this.child = child;
-    this.port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening (\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`study server ended before listening (${code}): ${errors}`)));
-    });
-    this.listening = true;
   }
 
   async kill(): Promise<void> {
     await this.starting;
-    const child = this.child;
-    this.listening = false;
-    if (!child) return;
-    this.child = null;
+    const p = this.process;
+    if (!p) return;
+    this.process = null;
     this.kills++;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
+    p.child.kill('SIGKILL');
+    await p.exited;
   }
 }
 
@@ -172,6 +162,9 @@ let link: FaultyLink;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'study-simulation-'));
   server = new ServerProcess(path.join(dir, 'study.sqlite'));
+  const store = openSqliteStore({ dbPath: server.dbPath, audioDir: server.audioDir });
+  await store.addSubjects(SUBJECTS);
+  await store.close();
   await server.start();
   link = new FaultyLink(server);
   await link.start();
@@ -397,7 +390,7 @@ it(
 
     const onPhones = await rowsOnPhones(phones);
     const audioPhones = await audioOnPhones(phones);
-    const store = openSqliteStore({ dbPath: server.dbPath, audioDir: path.join(path.dirname(server.dbPath), 'audio') });
+    const store = openSqliteStore({ dbPath: server.dbPath, audioDir: server.audioDir });
     const onServer = new Map<string, PhoneRow[]>();
     let serverRows = 0;
     for await (const r of store.rows()) {
