@@ -9,7 +9,6 @@
 //   BENCH_SERVER_SECONDS=3    measured seconds per round and target
 //   BENCH_SERVER_ROUNDS=7     rounds; the targets take turns within each round
 //   BENCH_CONNECTIONS=32      concurrent connections
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { fork } from 'node:child_process';
@@ -18,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/src/app.ts';
+import { openDatabase } from '../server/src/sqliteDriver.ts';
 import { PAYLOAD_KEYS } from '../src/misc/recordColumns.ts';
 import { figure, type BenchRow, type BenchSection, type Figure } from './stats.ts';
 
@@ -116,7 +116,8 @@ function load(url: string, subjects: string[], seconds: number): Promise<Round> 
 
 /** The durable ceiling: bare HTTP, plain INSERTs, one synced transaction per group of posts. */
 function startCeiling(dbPath: string): Promise<{ url: string; close(): Promise<void> }> {
-  const db = new Database(dbPath);
+  // The binding the store itself uses on this Node.
+  const db = openDatabase(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE rows (seq INTEGER PRIMARY KEY, subject TEXT NOT NULL, row_text TEXT NOT NULL)');
