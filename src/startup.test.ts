@@ -21,11 +21,7 @@ describe('start-up', () => {
     const later = vi.fn();
     const failing = runStartup([
       { name: 'settings store', wait: true, run: async () => {} },
-      {
-        name: 'questionnaire',
-        wait: true,
-        run: async () => Promise.reject(new SyntaxError('Unexpected token')),
-      },
+      { name: 'questionnaire', wait: true, run: async () => Promise.reject(new SyntaxError('Unexpected token')) },
       { name: 'record file', wait: true, run: later },
     ]);
     await expect(failing).rejects.toThrow(StartupError);
@@ -38,11 +34,7 @@ describe('start-up', () => {
     const order: string[] = [];
     let finish!: () => void;
     await runStartup([
-      {
-        name: 'device information',
-        wait: false,
-        run: () => new Promise<void>((r) => (finish = r)).then(() => order.push('device')),
-      },
+      { name: 'device information', wait: false, run: () => new Promise<void>((r) => (finish = r)).then(() => order.push('device')) },
       { name: 'speech', wait: false, run: () => Promise.reject(new Error('no engine')) },
       { name: 'questionnaire', wait: true, run: async () => void order.push('questionnaire') },
     ]);

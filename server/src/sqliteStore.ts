@@ -3,7 +3,8 @@
 // Durability: synchronous=FULL, so a reply of "Succeed" is only sent once the rows are on disk (the
 // app stops re-sending what it was told is stored). Posts that arrive together are written in one
 // transaction with one sync (group commit); should the database refuse one of them, the batch is
-// rolled back and each post stored on its own, so a post is still stored whole or not at all. Audio files are written to a staging directory, flushed, and renamed into
+// rolled back and each post stored on its own, so a post is still stored whole or not at all.
+// Audio files are written to a staging directory, flushed, and renamed into
 // place, so a file is either complete under its final name or absent.
 //
 // Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),

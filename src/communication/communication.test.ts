@@ -78,9 +78,7 @@ class FaultProxy {
   }
 
   forms(): URLSearchParams[] {
-    return this.bodies
-      .filter((b) => b.path === '/backend/form-sink.php')
-      .map((b) => new URLSearchParams(b.body.toString()));
+    return this.bodies.filter((b) => b.path === '/backend/form-sink.php').map((b) => new URLSearchParams(b.body.toString()));
   }
 }
 
@@ -118,11 +116,7 @@ async function phone(subjectId: string | null = 'S001') {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  comm = new CommService({
-    baseUrl: `http://127.0.0.1:${proxy.port}`,
-    formTimeoutMs: 1500,
-    audioTimeoutMs: 1500,
-  });
+  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
   await Promise.resolve();
 }
 
@@ -190,10 +184,7 @@ describe('survey rows', () => {
     await surveyRun();
     await comm.upload();
     const second = JSON.parse(proxy.forms().at(-1)!.get('data')!);
-    expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([
-      firstPost[4].StartTime,
-      expect.any(String),
-    ]);
+    expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([firstPost[4].StartTime, expect.any(String)]);
     const rows = await storedRows('S001');
     expect(rows.filter((r) => r.StartTime === firstPost[4].StartTime)).toEqual([second[0]]);
     await comm.upload();
@@ -207,12 +198,12 @@ describe('survey rows', () => {
     await comm.upload();
     const form = proxy.forms().at(-1)!;
     expect([...form.keys()]).toEqual(['subjectId', 'app_version_name', 'app_version', 'type', 'data']);
-    expect([
-      form.get('subjectId'),
-      form.get('app_version_name'),
-      form.get('app_version'),
-      form.get('type'),
-    ]).toEqual(['S002', 'QUARLOW', '1.1.0', 'survey']);
+    expect([form.get('subjectId'), form.get('app_version_name'), form.get('app_version'), form.get('type')]).toEqual([
+      'S002',
+      'QUARLOW',
+      '1.1.0',
+      'survey',
+    ]);
   });
 
   it('an older file is finished first, leaves the list, and the current file follows in the same run', async () => {
@@ -275,9 +266,7 @@ describe('audio answers', () => {
     expect(pending(AUDIO_LIST)).toEqual([]);
     const uploads = proxy.bodies.filter((b) => b.path === '/backend/upload.php');
     expect(uploads).toHaveLength(1);
-    expect(uploads[0].body.toString('latin1')).toContain(
-      'filename="S001_Q24_oth-symptoms_2_1766131260000.m4a"',
-    );
+    expect(uploads[0].body.toString('latin1')).toContain('filename="S001_Q24_oth-symptoms_2_1766131260000.m4a"');
     expect((await server.server.store.listAudio('S001')).map((a) => a.fileName)).toContain(
       'S001_Q24_oth-symptoms_2_1766131260000.m4a',
     );
@@ -378,12 +367,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
     await phone('S001');
-    comm = new CommService({
-      baseUrl: `http://127.0.0.1:${proxy.port}`,
-      formTimeoutMs: 1500,
-      audioTimeoutMs: 1500,
-      surveyBatchBytes: 12 * 1024,
-    });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 12 * 1024 });
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 10; i++) await surveyRun();
     online();
@@ -404,12 +388,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a post the server finds too large is split until it fits', async () => {
     await phone('S001');
-    comm = new CommService({
-      baseUrl: `http://127.0.0.1:${proxy.port}`,
-      formTimeoutMs: 1500,
-      audioTimeoutMs: 1500,
-      surveyBatchBytes: 1024 * 1024,
-    });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 1024 * 1024 });
     // The test server takes at most 64 KiB of form.
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 30; i++) await surveyRun();
@@ -434,11 +413,7 @@ describe('bookkeeping that follows the files on disk', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
     await Global().init();
     await Record().init();
-    comm = new CommService({
-      baseUrl: `http://127.0.0.1:${proxy.port}`,
-      formTimeoutMs: 1500,
-      audioTimeoutMs: 1500,
-    });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
     await surveyRun();
     online();
     await comm.upload();
@@ -470,9 +445,7 @@ describe('bookkeeping that follows the files on disk', () => {
     const c = Config();
     await c.setDataByName(AUDIO_LIST, [`${oldRoot}/AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`]);
     expect(pendingPaths(AUDIO_LIST)).toEqual([audio]);
-    expect(c.resolveStoredPath('CSVFiles/S001_record_1_1_x.csv')).toBe(
-      `${c.appDir}/CSVFiles/S001_record_1_1_x.csv`,
-    );
+    expect(c.resolveStoredPath('CSVFiles/S001_record_1_1_x.csv')).toBe(`${c.appDir}/CSVFiles/S001_record_1_1_x.csv`);
     expect(c.storedPath(audio)).toBe(`AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`);
     online();
     await comm.upload();
@@ -480,11 +453,7 @@ describe('bookkeeping that follows the files on disk', () => {
   });
 
   it.each([
-    [
-      'a browser without a connection type, online',
-      { connected: true, connectionType: 'unknown' as const },
-      true,
-    ],
+    ['a browser without a connection type, online', { connected: true, connectionType: 'unknown' as const }, true],
     ['Wi-Fi', { connected: true, connectionType: 'wifi' as const }, true],
     ['offline', { connected: false, connectionType: 'none' as const }, false],
   ])('connected follows the platform: %s', async (_name, status, expected) => {

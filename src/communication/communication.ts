@@ -53,11 +53,7 @@ export interface CommOptions {
 }
 
 function defaultCommOptions(): CommOptions {
-  return {
-    baseUrl: deployment.studyServerBaseUrl,
-    formTimeoutMs: FORM_TIMEOUT_MS,
-    audioTimeoutMs: AUDIO_TIMEOUT_MS,
-  };
+  return { baseUrl: deployment.studyServerBaseUrl, formTimeoutMs: FORM_TIMEOUT_MS, audioTimeoutMs: AUDIO_TIMEOUT_MS };
 }
 
 /** Why an upload failed, in terms the participant can be told; the details go to the console. */
@@ -192,11 +188,7 @@ export class CommService {
   /** The entries of a pending list as full paths, each once, in list order. */
   private resolvedList(key: string): string[] {
     const c = Config();
-    return [
-      ...new Set(
-        (this.list(key) ?? []).filter((e) => typeof e === 'string').map((e) => c.resolveStoredPath(e)),
-      ),
-    ];
+    return [...new Set((this.list(key) ?? []).filter((e) => typeof e === 'string').map((e) => c.resolveStoredPath(e)))];
   }
 
   /** Stores a pending list (as stored paths) when it changed; tells the listeners. */
@@ -220,13 +212,9 @@ export class CommService {
     const fs = platform().fileSystem;
     const c = Config();
     const current = Record().getCSVFileFullName();
-    const onDisk = (await listFiles(c.csvFileDir))
-      .filter(isRecordFileName)
-      .map((n) => `${c.csvFileDir}/${n}`);
+    const onDisk = (await listFiles(c.csvFileDir)).filter(isRecordFileName).map((n) => `${c.csvFileDir}/${n}`);
     const listed = this.resolvedList(CSV_LIST).filter((p) => onDisk.includes(p));
-    const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter(
-      (p) => p !== current,
-    );
+    const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter((p) => p !== current);
     if (onDisk.includes(current)) order.push(current);
     const pending: string[] = [];
     for (const path of order) {
@@ -242,15 +230,11 @@ export class CommService {
     const audio = this.resolvedList(AUDIO_LIST);
     for (const name of await listFiles(c.audioFileDir)) {
       const path = `${c.audioFileDir}/${name}`;
-      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path))
-        audio.push(path);
+      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path)) audio.push(path);
     }
     const stillThere: string[] = [];
     for (const path of audio) if (await fs.stat(path)) stillThere.push(path);
-    await this.storeList(
-      AUDIO_LIST,
-      stillThere.filter((p) => !isAudioConfirmed(p)),
-    );
+    await this.storeList(AUDIO_LIST, stillThere.filter((p) => !isAudioConfirmed(p)));
     return pending;
   }
 
@@ -332,12 +316,7 @@ export class CommService {
    * `maxBytes` long (a single row longer than that goes alone). Each batch is confirmed before
    * the next is sent, so the form is filled per batch.
    */
-  private surveyBatches(
-    subjectId: string,
-    todo: number[],
-    lines: (string[] | null)[],
-    maxBytes: number,
-  ): SurveyBatch[] {
+  private surveyBatches(subjectId: string, todo: number[], lines: (string[] | null)[], maxBytes: number): SurveyBatch[] {
     this.surveyForm.set('subjectId', subjectId);
     this.surveyForm.set('data', '');
     // Form encoding works character by character, so a body's length is the sum of its parts'.
@@ -348,11 +327,7 @@ export class CommService {
     let size = overhead;
     const flush = () => {
       this.surveyForm.set('data', `[${rows.join(',')}]`);
-      batches.push({
-        lines: batchLines,
-        last: lines[batchLines[batchLines.length - 1]]!,
-        body: encodeForm(this.surveyForm),
-      });
+      batches.push({ lines: batchLines, last: lines[batchLines[batchLines.length - 1]]!, body: encodeForm(this.surveyForm) });
       rows = [];
       batchLines = [];
       size = overhead;
@@ -387,10 +362,7 @@ export class CommService {
             contentType: 'application/octet-stream',
           },
         ],
-        {
-          timeoutMs: this.options.audioTimeoutMs,
-          onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total),
-        },
+        { timeoutMs: this.options.audioTimeoutMs, onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total) },
       );
       try {
         this.check(res, 'Audio uploaded failed: ');
@@ -430,13 +402,7 @@ export class CommService {
     const outcome = readReply(res);
     // A 4xx answer is the server's verdict on what this request carried (an unregistered subject,
     // a malformed file name); asking again changes nothing, unlike an overloaded or absent server.
-    if (
-      outcome.kind === 'failed' &&
-      res.status >= 400 &&
-      res.status < 500 &&
-      res.status !== 408 &&
-      res.status !== 429
-    ) {
+    if (outcome.kind === 'failed' && res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) {
       throw new RefusedError(`${prefix}Status Code: ${res.status}${refusalReason(res)}`);
     }
     if (outcome.kind === 'failed') throw outcome.error;
@@ -467,11 +433,7 @@ export class CommService {
   }
 
   get numberOfFilesToBeUploaded(): number {
-    return (
-      this.resolvedList(AUDIO_LIST).length +
-      this.numberOfCSVFilesToBeUploaded +
-      this.numberOfLogFilesToBeUploaded
-    );
+    return this.resolvedList(AUDIO_LIST).length + this.numberOfCSVFilesToBeUploaded + this.numberOfLogFilesToBeUploaded;
   }
 
   _updateNumberOfFilesToUpload(): void {

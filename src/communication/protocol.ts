@@ -33,8 +33,7 @@ export class FailedRequestError extends Error {
   }
 }
 
-export type ReplyOutcome =
-  { kind: 'success' } | { kind: 'rejection'; status: number } | { kind: 'failed'; error: Error };
+export type ReplyOutcome = { kind: 'success' } | { kind: 'rejection'; status: number } | { kind: 'failed'; error: Error };
 
 /**
  * A request succeeds only with status 200 and a JSON object, declared as JSON, whose "status" is

@@ -50,7 +50,7 @@ function random(seed: number): () => number {
 }
 const rnd = random(SEED);
 const chance = (p: number) => rnd() < p;
-const pick = <T>(items: readonly T[]) => items[Math.floor(rnd() * items.length)];
+const pick = <T,>(items: readonly T[]) => items[Math.floor(rnd() * items.length)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The study server as a process of its own, killed with SIGKILL and started again on its database. */
@@ -118,21 +118,13 @@ class FaultyLink {
         if (chance(this.faultRate)) {
           const fault = pick(FAULTS);
           count(fault);
-          if (fault === '500')
-            return res.writeHead(500, { 'content-type': 'application/json' }).end('{"status":"Failed"}');
-          if (fault === 'not-json')
-            return res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>');
+          if (fault === '500') return res.writeHead(500, { 'content-type': 'application/json' }).end('{"status":"Failed"}');
+          if (fault === 'not-json') return res.writeHead(200, { 'content-type': 'text/html' }).end('<html>maintenance</html>');
           if (fault === 'never') return; // the client's time-out ends it
           return req.socket.destroy();
         }
         const forward = http.request(
-          {
-            host: '127.0.0.1',
-            port: this.target.port,
-            path: req.url,
-            method: req.method,
-            headers: req.headers,
-          },
+          { host: '127.0.0.1', port: this.target.port, path: req.url, method: req.method, headers: req.headers },
           (up) => {
             res.writeHead(up.statusCode ?? 502, up.headers);
             up.pipe(res);
@@ -198,11 +190,7 @@ async function startApp(phone: Phone, timeoutMs = 250): Promise<void> {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  phone.comm = new CommService({
-    baseUrl: `http://127.0.0.1:${link.port}`,
-    formTimeoutMs: timeoutMs,
-    audioTimeoutMs: timeoutMs,
-  });
+  phone.comm = new CommService({ baseUrl: `http://127.0.0.1:${link.port}`, formTimeoutMs: timeoutMs, audioTimeoutMs: timeoutMs });
 }
 
 async function settle(phone: Phone): Promise<void> {
@@ -219,9 +207,7 @@ async function changeSubject(phone: Phone, subject: string): Promise<void> {
 
 function setOnline(phone: Phone, online: boolean): void {
   phone.online = online;
-  phone.platform.network.set(
-    online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' },
-  );
+  phone.platform.network.set(online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' });
 }
 
 /** One survey run: a few questions answered, the row saved at each, an upload started at each. */
@@ -230,9 +216,7 @@ async function surveyRun(phone: Phone, day: number, session: Session): Promise<v
   g.thisSession = session;
   g.initVariable();
   const hour = [8, 14, 20][session];
-  Config().time = new Date(
-    new Date(2026, 0, 5 + day, hour, Math.floor(rnd() * 50), 0).getTime() + phone.offsetMs,
-  );
+  Config().time = new Date(new Date(2026, 0, 5 + day, hour, Math.floor(rnd() * 50), 0).getTime() + phone.offsetMs);
   const answered = 1 + Math.floor(rnd() * 6);
   for (let q = 1; q <= answered; q++) {
     const r = g.qResponse[q - 1];
@@ -251,10 +235,7 @@ async function voiceAnswer(phone: Phone): Promise<void> {
   const c = Config();
   const name = `${phone.subject}_Q24_oth-symptoms_${++phone.audioMade}_${Config().time!.getTime()}.m4a`;
   const file = `${c.audioFileDir}/${name}`;
-  await phone.platform.fileSystem.writeBytes(
-    file,
-    new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 77, 52, 65, phone.audioMade % 256]),
-  );
+  await phone.platform.fileSystem.writeBytes(file, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 77, 52, 65, phone.audioMade % 256]));
   const list = (c.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO) as string[] | null) ?? [];
   await c.setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO, [...list, c.storedPath(file)]);
 }
@@ -284,9 +265,7 @@ async function rowsOnPhones(phones: Phone[]): Promise<Map<string, PhoneRow>> {
     await Config().init();
     const fs = phone.platform.fileSystem;
     const csvDir = Config().csvFileDir;
-    const files = (await fs.list(csvDir)).filter(
-      (e) => /_record_.*\.csv/.test(e.name) && !e.name.endsWith('.tmp'),
-    );
+    const files = (await fs.list(csvDir)).filter((e) => /_record_.*\.csv/.test(e.name) && !e.name.endsWith('.tmp'));
     // Damaged files were set aside before the files that replaced them, whose rows are newer.
     files.sort((a, b) => Number(a.name.endsWith('.csv')) - Number(b.name.endsWith('.csv')));
     for (const f of files) {
@@ -320,147 +299,151 @@ async function audioOnPhones(phones: Phone[]): Promise<string[]> {
   return names;
 }
 
-it('a study with faults: every row on every phone reaches the server once, under its own subject, unchanged', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const kinds = ['android', 'ios', 'ios', 'android'] as const;
-  const phones: Phone[] = kinds.map((kind, i) => ({
-    name: `phone ${i + 1} (${kind})`,
-    platform: createMemoryPlatform(kind, new Map([[QUESTIONNAIRE_ASSET, SHIPPED]])),
-    subject: SUBJECTS[i],
-    online: true,
-    comm: null,
-    offsetMs: i + 1,
-    audioMade: 0,
-  }));
-  const happened: string[] = [];
-  // The scripted life events, each on a day drawn from the seed.
-  const day = (from: number, to: number) => from + Math.floor(rnd() * (to - from));
-  const events = new Map<string, number>([
-    ['damage config', day(3, 8)],
-    ['hand over', day(6, 12)],
-    ['id away', day(4, 9)],
-    ['app update', day(9, 15)],
-    ['tear record', day(10, 16)],
-  ]);
-  const idBack = events.get('id away')! + 2;
-  const longOffline = [day(2, 5), 0] as [number, number];
-  longOffline[1] = longOffline[0] + 8;
+it(
+  'a study with faults: every row on every phone reaches the server once, under its own subject, unchanged',
+  async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kinds = ['android', 'ios', 'ios', 'android'] as const;
+    const phones: Phone[] = kinds.map((kind, i) => ({
+      name: `phone ${i + 1} (${kind})`,
+      platform: createMemoryPlatform(kind, new Map([[QUESTIONNAIRE_ASSET, SHIPPED]])),
+      subject: SUBJECTS[i],
+      online: true,
+      comm: null,
+      offsetMs: i + 1,
+      audioMade: 0,
+    }));
+    const happened: string[] = [];
+    // The scripted life events, each on a day drawn from the seed.
+    const day = (from: number, to: number) => from + Math.floor(rnd() * (to - from));
+    const events = new Map<string, number>([
+      ['damage config', day(3, 8)],
+      ['hand over', day(6, 12)],
+      ['id away', day(4, 9)],
+      ['app update', day(9, 15)],
+      ['tear record', day(10, 16)],
+    ]);
+    const idBack = events.get('id away')! + 2;
+    const longOffline = [day(2, 5), 0] as [number, number];
+    longOffline[1] = longOffline[0] + 8;
 
-  for (let d = 0; d < DAYS; d++) {
-    link.faultRate = chance(0.5) ? 0.25 : 0.05;
-    for (const [i, phone] of phones.entries()) {
-      // Phone 4 is kept offline for more than a week: a backlog well over the form limit.
-      phone.online = i === 3 ? d < longOffline[0] || d >= longOffline[1] : !chance(0.2);
-      if (i === 0 && d === events.get('damage config')) {
-        const c = phone.platform.fileSystem as MemoryFileSystem;
-        await c.writeText(`${c.externalRoot}/KeswynMoravel/Config/config.json`, '{"DN_STR_SUBJECT_ID":"S10');
-        happened.push(`day ${d}: ${phone.name}: config.json damaged, enrolled again as ${phone.subject}`);
-      }
-      if (i === 1 && d === events.get('app update')) {
-        (phone.platform.fileSystem as MemoryFileSystem).moveDocumentsRoot(
-          `/var/mobile/Containers/Data/Application/${SEED}-${d}/Documents`,
-        );
-        happened.push(`day ${d}: ${phone.name}: app update moved the documents folder`);
-      }
-      await startApp(phone);
-      if (i === 0 && d === events.get('hand over')) {
-        await changeSubject(phone, 'S201');
-        happened.push(`day ${d}: ${phone.name}: handed to the next participant S201`);
-      }
-      if (i === 2 && d === events.get('id away')) {
-        await changeSubject(phone, 'S202');
-        happened.push(`day ${d}: ${phone.name}: ID changed to S202`);
-      }
-      if (i === 2 && d === idBack) {
-        await changeSubject(phone, SUBJECTS[2]);
-        happened.push(`day ${d}: ${phone.name}: ID changed back to ${SUBJECTS[2]}`);
-      }
-      for (const session of [Session.morning, Session.noon, Session.afternoon]) {
-        if (chance(0.15)) continue; // a missed prompt
-        if (chance(0.1)) setOnline(phone, !phone.online);
-        if (server.running && chance(0.04)) {
-          // Killed while the phone is at it; back a little later.
-          void server.kill().then(() => sleep(30).then(() => server.start()));
+    for (let d = 0; d < DAYS; d++) {
+      link.faultRate = chance(0.5) ? 0.25 : 0.05;
+      for (const [i, phone] of phones.entries()) {
+        // Phone 4 is kept offline for more than a week: a backlog well over the form limit.
+        phone.online = i === 3 ? d < longOffline[0] || d >= longOffline[1] : !chance(0.2);
+        if (i === 0 && d === events.get('damage config')) {
+          const c = phone.platform.fileSystem as MemoryFileSystem;
+          await c.writeText(`${c.externalRoot}/KeswynMoravel/Config/config.json`, '{"DN_STR_SUBJECT_ID":"S10');
+          happened.push(`day ${d}: ${phone.name}: config.json damaged, enrolled again as ${phone.subject}`);
         }
-        await surveyRun(phone, d, session);
-        if (i === 2 && d === events.get('tear record') && session === Session.noon) {
-          await settle(phone);
-          await tearRecordFile(phone);
-          happened.push(`day ${d}: ${phone.name}: record file torn`);
+        if (i === 1 && d === events.get('app update')) {
+          (phone.platform.fileSystem as MemoryFileSystem).moveDocumentsRoot(
+            `/var/mobile/Containers/Data/Application/${SEED}-${d}/Documents`,
+          );
+          happened.push(`day ${d}: ${phone.name}: app update moved the documents folder`);
         }
+        await startApp(phone);
+        if (i === 0 && d === events.get('hand over')) {
+          await changeSubject(phone, 'S201');
+          happened.push(`day ${d}: ${phone.name}: handed to the next participant S201`);
+        }
+        if (i === 2 && d === events.get('id away')) {
+          await changeSubject(phone, 'S202');
+          happened.push(`day ${d}: ${phone.name}: ID changed to S202`);
+        }
+        if (i === 2 && d === idBack) {
+          await changeSubject(phone, SUBJECTS[2]);
+          happened.push(`day ${d}: ${phone.name}: ID changed back to ${SUBJECTS[2]}`);
+        }
+        for (const session of [Session.morning, Session.noon, Session.afternoon]) {
+          if (chance(0.15)) continue; // a missed prompt
+          if (chance(0.1)) setOnline(phone, !phone.online);
+          if (server.running && chance(0.04)) {
+            // Killed while the phone is at it; back a little later.
+            void server.kill().then(() => sleep(30).then(() => server.start()));
+          }
+          await surveyRun(phone, d, session);
+          if (i === 2 && d === events.get('tear record') && session === Session.noon) {
+            await settle(phone);
+            await tearRecordFile(phone);
+            happened.push(`day ${d}: ${phone.name}: record file torn`);
+          }
+        }
+        await settle(phone);
       }
+      if (!server.running) await sleep(60);
+    }
+
+    // Back at the lab: every phone online, a healthy server, uploads until nothing is left.
+    while (!server.running) await sleep(20);
+    link.faultRate = 0;
+    for (const phone of phones) {
+      phone.online = true;
+      // Time enough for a loaded machine: no fault is left to simulate.
+      await startApp(phone, 10_000);
       await settle(phone);
+      for (let tries = 0; tries < 3; tries++) await phone.comm!.upload();
     }
-    if (!server.running) await sleep(60);
-  }
+    await server.kill();
 
-  // Back at the lab: every phone online, a healthy server, uploads until nothing is left.
-  while (!server.running) await sleep(20);
-  link.faultRate = 0;
-  for (const phone of phones) {
-    phone.online = true;
-    // Time enough for a loaded machine: no fault is left to simulate.
-    await startApp(phone, 10_000);
-    await settle(phone);
-    for (let tries = 0; tries < 3; tries++) await phone.comm!.upload();
-  }
-  await server.kill();
-
-  const onPhones = await rowsOnPhones(phones);
-  const audioPhones = await audioOnPhones(phones);
-  const store = openSqliteStore({ dbPath: server.dbPath, audioDir: server.audioDir });
-  const onServer = new Map<string, PhoneRow[]>();
-  let serverRows = 0;
-  for await (const r of store.rows()) {
-    serverRows++;
-    const key = `${r.values.Timing}|${r.values.Date}|${r.values.StartTime}`;
-    onServer.set(key, [...(onServer.get(key) ?? []), { subject: r.subjectId, values: { ...r.values } }]);
-  }
-  const audioServer = new Set((await store.listAudio()).map((a) => a.fileName));
-  await store.close();
-
-  let lost = 0;
-  let duplicated = 0;
-  let misfiled = 0;
-  let differing = 0;
-  const problems: string[] = [];
-  for (const [key, row] of onPhones) {
-    const copies = onServer.get(key) ?? [];
-    const own = copies.filter((c) => c.subject === row.subject);
-    if (copies.length === 0) {
-      lost++;
-      problems.push(`lost ${row.subject} ${key}`);
-    } else if (own.length === 0) {
-      misfiled++;
-      problems.push(`misfiled ${row.subject} ${key} under ${copies.map((c) => c.subject).join(', ')}`);
-    } else if (JSON.stringify(own[0].values) !== JSON.stringify(row.values)) {
-      differing++;
-      problems.push(`differing ${row.subject} ${key}`);
+    const onPhones = await rowsOnPhones(phones);
+    const audioPhones = await audioOnPhones(phones);
+    const store = openSqliteStore({ dbPath: server.dbPath, audioDir: server.audioDir });
+    const onServer = new Map<string, PhoneRow[]>();
+    let serverRows = 0;
+    for await (const r of store.rows()) {
+      serverRows++;
+      const key = `${r.values.Timing}|${r.values.Date}|${r.values.StartTime}`;
+      onServer.set(key, [...(onServer.get(key) ?? []), { subject: r.subjectId, values: { ...r.values } }]);
     }
-    if (copies.length > 1) {
-      duplicated++;
-      problems.push(`duplicated ${row.subject} ${key} x${copies.length}`);
+    const audioServer = new Set((await store.listAudio()).map((a) => a.fileName));
+    await store.close();
+
+    let lost = 0;
+    let duplicated = 0;
+    let misfiled = 0;
+    let differing = 0;
+    const problems: string[] = [];
+    for (const [key, row] of onPhones) {
+      const copies = onServer.get(key) ?? [];
+      const own = copies.filter((c) => c.subject === row.subject);
+      if (copies.length === 0) {
+        lost++;
+        problems.push(`lost ${row.subject} ${key}`);
+      } else if (own.length === 0) {
+        misfiled++;
+        problems.push(`misfiled ${row.subject} ${key} under ${copies.map((c) => c.subject).join(', ')}`);
+      } else if (JSON.stringify(own[0].values) !== JSON.stringify(row.values)) {
+        differing++;
+        problems.push(`differing ${row.subject} ${key}`);
+      }
+      if (copies.length > 1) {
+        duplicated++;
+        problems.push(`duplicated ${row.subject} ${key} x${copies.length}`);
+      }
     }
-  }
-  const audioLost = audioPhones.filter((n) => !audioServer.has(n)).length;
-  const faults = [...link.seen].map(([f, n]) => `${f} ${n}`).join(', ');
-  const table = [
-    `study simulation, seed ${SEED}: ${phones.length} phones, ${DAYS} days, server killed ${server.kills - 1} times, faults: ${faults}`,
-    ...happened,
-    '| rows on phones | rows on server | lost | duplicated | wrong subject | differing | audio on phones | audio lost |',
-    '|---|---|---|---|---|---|---|---|',
-    `| ${onPhones.size} | ${serverRows} | ${lost} | ${duplicated} | ${misfiled} | ${differing} | ${audioPhones.length} | ${audioLost} |`,
-  ].join('\n');
-  vi.restoreAllMocks();
-  console.log(table);
-  expect(problems.slice(0, 20)).toEqual([]);
-  expect({ lost, duplicated, misfiled, differing, audioLost }).toEqual({
-    lost: 0,
-    duplicated: 0,
-    misfiled: 0,
-    differing: 0,
-    audioLost: 0,
-  });
-  expect(onPhones.size).toBeGreaterThan(150);
-}, 240_000);
+    const audioLost = audioPhones.filter((n) => !audioServer.has(n)).length;
+    const faults = [...link.seen].map(([f, n]) => `${f} ${n}`).join(', ');
+    const table = [
+      `study simulation, seed ${SEED}: ${phones.length} phones, ${DAYS} days, server killed ${server.kills - 1} times, faults: ${faults}`,
+      ...happened,
+      '| rows on phones | rows on server | lost | duplicated | wrong subject | differing | audio on phones | audio lost |',
+      '|---|---|---|---|---|---|---|---|',
+      `| ${onPhones.size} | ${serverRows} | ${lost} | ${duplicated} | ${misfiled} | ${differing} | ${audioPhones.length} | ${audioLost} |`,
+    ].join('\n');
+    vi.restoreAllMocks();
+    console.log(table);
+    expect(problems.slice(0, 20)).toEqual([]);
+    expect({ lost, duplicated, misfiled, differing, audioLost }).toEqual({
+      lost: 0,
+      duplicated: 0,
+      misfiled: 0,
+      differing: 0,
+      audioLost: 0,
+    });
+    expect(onPhones.size).toBeGreaterThan(150);
+  },
+  240_000,
+);

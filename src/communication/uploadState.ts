@@ -30,14 +30,8 @@ function split(list: string[], current: string): [string | null, string[]] {
 
 /** What the data sync screen shows, derived afresh from the settings store. */
 export function pendingFiles(): PendingFiles {
-  const [currentCsv, olderCsv] = split(
-    stringList('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV'),
-    Record().getCSVFileFullName(),
-  );
-  const [currentLog, olderLog] = split(
-    stringList('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG'),
-    Log().getLogFileFullName(),
-  );
+  const [currentCsv, olderCsv] = split(stringList('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV'), Record().getCSVFileFullName());
+  const [currentLog, olderLog] = split(stringList('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG'), Log().getLogFileFullName());
   const audio = stringList('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO');
   return {
     currentCsv,

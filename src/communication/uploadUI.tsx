@@ -60,12 +60,8 @@ export function UploadManager() {
             <IonIcon icon={syncOutline} />
             <span>Files to be synchronized:</span>
           </div>
-          {files.currentCsv && (
-            <FileUploadProgressCard key={files.currentCsv} fileFullName={files.currentCsv} />
-          )}
-          {files.currentLog && (
-            <FileUploadProgressCard key={files.currentLog} fileFullName={files.currentLog} />
-          )}
+          {files.currentCsv && <FileUploadProgressCard key={files.currentCsv} fileFullName={files.currentCsv} />}
+          {files.currentLog && <FileUploadProgressCard key={files.currentLog} fileFullName={files.currentLog} />}
           <div className={`upload-row upload-section${files.numberToUpload !== 0 ? ' active' : ''}`}>
             <IonIcon icon={cloudUploadOutline} />
             <span>Files to be uploaded:</span>

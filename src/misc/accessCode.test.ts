@@ -13,18 +13,12 @@ describe('access codes', () => {
   });
 
   it('every setting of the same code has its own salt', async () => {
-    const [a, b] = await Promise.all([
-      hashAccessCode('Reviewer', 10_000),
-      hashAccessCode('Reviewer', 10_000),
-    ]);
+    const [a, b] = await Promise.all([hashAccessCode('Reviewer', 10_000), hashAccessCode('Reviewer', 10_000)]);
     expect(a).not.toBe(b);
     expect(parseAccessCodeSetting(a).iterations).toBe(10_000);
   });
 
-  it.each(['Reviewer', 'sha1:1:a:b', 'pbkdf2-sha256:100:AAAAAAAAAAAAAAAAAAAAAA==:AA=='])(
-    'refuses the setting %s',
-    (s) => {
-      expect(() => parseAccessCodeSetting(s)).toThrow();
-    },
-  );
+  it.each(['Reviewer', 'sha1:1:a:b', 'pbkdf2-sha256:100:AAAAAAAAAAAAAAAAAAAAAA==:AA=='])('refuses the setting %s', (s) => {
+    expect(() => parseAccessCodeSetting(s)).toThrow();
+  });
 });

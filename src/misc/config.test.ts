@@ -56,26 +56,15 @@ describe('first start and defaults', () => {
   ])('%s gives exactly the six defaults and the default windows', async (_name, content) => {
     const c = await startWith(content);
     expect(await p.fileSystem.readText(CONFIG)).toBe(FIRST_START);
-    expect([c.dtStartOfFirstSession, c.dtEndOfFirstSession].map(hms)).toEqual([
-      [8, 0, 0],
-      [9, 0, 0],
-    ]);
-    expect([c.dtStartOfSecondSession, c.dtEndOfSecondSession].map(hms)).toEqual([
-      [14, 0, 0],
-      [15, 0, 0],
-    ]);
-    expect([c.dtStartOfThirdSession, c.dtEndOfThirdSession].map(hms)).toEqual([
-      [20, 0, 0],
-      [21, 0, 0],
-    ]);
+    expect([c.dtStartOfFirstSession, c.dtEndOfFirstSession].map(hms)).toEqual([[8, 0, 0], [9, 0, 0]]);
+    expect([c.dtStartOfSecondSession, c.dtEndOfSecondSession].map(hms)).toEqual([[14, 0, 0], [15, 0, 0]]);
+    expect([c.dtStartOfThirdSession, c.dtEndOfThirdSession].map(hms)).toEqual([[20, 0, 0], [21, 0, 0]]);
     expect(c.dtStartOfFirstSession.getFullYear()).toBe(2019);
     expect([c.language, c.cntCompletedSurvey, c.notificationSound]).toEqual(['Chinese', 0, null]);
   });
 
   it('keeps stored values and adds only the missing defaults, after them', async () => {
-    const c = await startWith(
-      '{"language":"English","notificationSound":"ringtone3","DN_STR_SUBJECT_ID":"S001"}',
-    );
+    const c = await startWith('{"language":"English","notificationSound":"ringtone3","DN_STR_SUBJECT_ID":"S001"}');
     expect(c.language).toBe('English');
     expect(c.notificationSound).toBe('ringtone3');
     expect(await p.fileSystem.readText(CONFIG)).toBe(

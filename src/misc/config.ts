@@ -210,9 +210,7 @@ export class ConfigStore {
 
   /** Rewrites config.json from `configMap`, compact, members in first-added order. */
   saveConfigFile(): Promise<void> {
-    const run = this.writeChain.then(() =>
-      writeFileAtomic(platform().fileSystem, this.configFile, this.encode()),
-    );
+    const run = this.writeChain.then(() => writeFileAtomic(platform().fileSystem, this.configFile, this.encode()));
     // A failed write fails its caller but must not block the writes queued after it.
     this.writeChain = run.catch(() => {});
     return run;

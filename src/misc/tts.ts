@@ -31,9 +31,7 @@ export class TtsService {
   private _getLanguageLoop(): void {
     if (this.languages?.length) return;
     setTimeout(() => {
-      void this.getLanguages((list) =>
-        this.apply(list, 'DN_STR_TTS_LANGUAGE_CODE', (c) => this.setLanguage(c)),
-      );
+      void this.getLanguages((list) => this.apply(list, 'DN_STR_TTS_LANGUAGE_CODE', (c) => this.setLanguage(c)));
       this._getLanguageLoop();
     }, TTS_RETRY_MS);
   }
@@ -50,9 +48,7 @@ export class TtsService {
   private apply(list: string[], key: string, set: (value: string) => void): void {
     const stored = Config().getDataByName(key);
     const choice =
-      typeof stored === 'string'
-        ? stored
-        : list.find((entry) => entry.toLowerCase().includes(DEFAULT_MARKER));
+      typeof stored === 'string' ? stored : list.find((entry) => entry.toLowerCase().includes(DEFAULT_MARKER));
     if (choice !== undefined) set(choice);
   }
 

@@ -13,10 +13,4 @@ export type * from './contracts/permissions';
 export type * from './contracts/speech';
 export type * from './contracts/toast';
 export { HttpError } from './contracts/http';
-export type {
-  HttpClient,
-  HttpProgress,
-  HttpResponse,
-  HttpRequestOptions,
-  MultipartPart,
-} from './contracts/http';
+export type { HttpClient, HttpProgress, HttpResponse, HttpRequestOptions, MultipartPart } from './contracts/http';

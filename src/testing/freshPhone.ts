@@ -10,10 +10,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
  * "Creating file!" lines kept off the test output). Every case starts from here, so none sees
  * another's state.
  */
-export async function freshPhone(
-  kind: PlatformKind = 'android',
-  assets?: Map<string, string>,
-): Promise<MemoryPlatform> {
+export async function freshPhone(kind: PlatformKind = 'android', assets?: Map<string, string>): Promise<MemoryPlatform> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   resetServices();
   const p = createMemoryPlatform(kind, assets);

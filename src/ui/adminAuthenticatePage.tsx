@@ -56,9 +56,7 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle className="centred-title">
-            {isWelcomePage ? 'First Step' : 'Admin Authentication Page'}
-          </IonTitle>
+          <IonTitle className="centred-title">{isWelcomePage ? 'First Step' : 'Admin Authentication Page'}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

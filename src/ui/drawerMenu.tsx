@@ -1,12 +1,5 @@
 import { IonIcon, IonToggle } from '@ionic/react';
-import {
-  arrowForward,
-  closeCircleOutline,
-  cloudOutline,
-  languageOutline,
-  starOutline,
-  sunnyOutline,
-} from 'ionicons/icons';
+import { arrowForward, closeCircleOutline, cloudOutline, languageOutline, starOutline, sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { Config } from '../misc/config';
@@ -87,11 +80,7 @@ export function DrawerMenu(p: DrawerMenuProps) {
           >
             <IonIcon icon={icon} className={`session-icon${enabled ? ' enabled' : ''}`} aria-hidden="true" />
             <span className="drawer-title">{title}</span>
-            <IonIcon
-              icon={arrowForward}
-              className={`session-arrow${enabled ? ' enabled' : ''}`}
-              aria-hidden="true"
-            />
+            <IonIcon icon={arrowForward} className={`session-arrow${enabled ? ' enabled' : ''}`} aria-hidden="true" />
           </button>
         );
       })}

@@ -8,13 +8,7 @@ export function FrontPageBody() {
   const { contact } = deployment;
   return (
     <div className="front-page">
-      <img
-        className="front-logo"
-        src={platform().assets.url('images/keswyn_logo.png')}
-        alt=""
-        width={200}
-        height={200}
-      />
+      <img className="front-logo" src={platform().assets.url('images/keswyn_logo.png')} alt="" width={200} height={200} />
       <p className="front-count">
         <span className="front-green">已完成</span>
         <span className="front-number">{Config().cntCompletedSurvey}</span>

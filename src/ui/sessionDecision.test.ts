@@ -34,11 +34,7 @@ describe('session decision', () => {
     [at(12, 14, 59, 999), Session.morning],
     [at(12, 15, 0), Session.noon],
   ])('touching windows 08-12 and 12-15 at %s: the first match wins', (now, expected) => {
-    const touching = {
-      ...DEFAULT,
-      dtEndOfFirstSession: timeOfDay(12, 0, 0),
-      dtStartOfSecondSession: timeOfDay(12, 0, 0),
-    };
+    const touching = { ...DEFAULT, dtEndOfFirstSession: timeOfDay(12, 0, 0), dtStartOfSecondSession: timeOfDay(12, 0, 0) };
     expect(sessionAt(now, touching)).toBe(expected);
   });
 });

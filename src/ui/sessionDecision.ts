@@ -15,15 +15,7 @@ export const SESSION_TOLERANCE_MS = 15 * 60 * 1000;
 
 /** The moment's time of day on 1 January 2019, local time, to the millisecond. */
 export function onReferenceDay(now: Date): number {
-  return new Date(
-    2019,
-    0,
-    1,
-    now.getHours(),
-    now.getMinutes(),
-    now.getSeconds(),
-    now.getMilliseconds(),
-  ).getTime();
+  return new Date(2019, 0, 1, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds()).getTime();
 }
 
 /**

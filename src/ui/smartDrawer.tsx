@@ -14,14 +14,7 @@ export interface SmartDrawerProps {
 }
 
 /** A side drawer over the screen, from the start edge; its content is made anew at every opening. */
-export function SmartDrawer({
-  open,
-  widthPercent,
-  callback,
-  onFirstFrame,
-  onClose,
-  children,
-}: SmartDrawerProps) {
+export function SmartDrawer({ open, widthPercent, callback, onFirstFrame, onClose, children }: SmartDrawerProps) {
   useEffect(() => {
     if (!open) return;
     callback(true);

@@ -18,8 +18,7 @@ const DURATION_MS = 4000;
 export function useSnackBar(): [ScaffoldHandle, React.ReactNode] {
   const [shown, setShown] = useState<Shown | null>(null);
   const [handle] = useState<ScaffoldHandle>(() => ({
-    showSnackBar: (text, options) =>
-      setShown((prev) => ({ text, fontSize: options?.fontSize ?? 16, id: (prev?.id ?? 0) + 1 })),
+    showSnackBar: (text, options) => setShown((prev) => ({ text, fontSize: options?.fontSize ?? 16, id: (prev?.id ?? 0) + 1 })),
   }));
   useEffect(() => {
     if (!shown) return;

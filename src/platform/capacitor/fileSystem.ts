@@ -97,9 +97,7 @@ export class CapacitorFileSystem implements FileSystem {
   list(path: string): Promise<DirEntry[]> {
     return wrap(path, async () => {
       const { files } = await Filesystem.readdir({ path: toUri(path) });
-      return files.map(
-        (f) => ({ name: f.name, type: f.type === 'directory' ? 'directory' : 'file' }) as DirEntry,
-      );
+      return files.map((f) => ({ name: f.name, type: f.type === 'directory' ? 'directory' : 'file' }) as DirEntry);
     });
   }
 

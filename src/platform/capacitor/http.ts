@@ -31,11 +31,7 @@ export class NativeHttpClient implements HttpClient {
     return this.xhr.postForm(url, body, options);
   }
 
-  async postMultipart(
-    url: string,
-    parts: MultipartPart[],
-    options: HttpRequestOptions,
-  ): Promise<HttpResponse> {
+  async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
     const files = parts.filter((p) => p.kind === 'file');
     if (files.length !== 1) return this.xhr.postMultipart(url, parts, options);
     const file = files[0];
@@ -69,10 +65,7 @@ export class NativeHttpClient implements HttpClient {
         return { status: f.data.httpStatus, headers: lower(f.data.headers), body: f.data.body ?? '' };
       }
       const timeout = /timeout|timed out/i.test(`${f.code} ${f.message}`);
-      throw new HttpError(
-        `upload of ${file.fileName} failed: ${f.message ?? e}`,
-        timeout ? 'timeout' : 'network',
-      );
+      throw new HttpError(`upload of ${file.fileName} failed: ${f.message ?? e}`, timeout ? 'timeout' : 'network');
     } finally {
       await listener?.remove();
     }

@@ -57,10 +57,7 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     await this.post(n, undefined);
   }
 
-  private async post(
-    n: DailyNotification | ImmediateNotification,
-    schedule: Schedule | undefined,
-  ): Promise<void> {
+  private async post(n: DailyNotification | ImmediateNotification, schedule: Schedule | undefined): Promise<void> {
     await this.ensureChannel(n);
     await LocalNotifications.schedule({
       notifications: [
@@ -91,8 +88,7 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     const { notifications } = await LocalNotifications.getPending();
-    if (notifications.length > 0)
-      await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
   }
 
   onTap(listener: (payload: string) => void): () => void {

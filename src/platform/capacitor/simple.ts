@@ -25,12 +25,7 @@ export class CapacitorDeviceInformation implements DeviceInformation {
   async getInfo(): Promise<DeviceDetails> {
     try {
       const info = await Device.getInfo();
-      return {
-        platform: capacitorKind(),
-        manufacturer: info.manufacturer,
-        model: info.model,
-        osVersion: info.osVersion,
-      };
+      return { platform: capacitorKind(), manufacturer: info.manufacturer, model: info.model, osVersion: info.osVersion };
     } catch (e) {
       throw new PlatformError(`device information unavailable: ${(e as Error).message}`, { cause: e });
     }
@@ -48,8 +43,7 @@ export class CapacitorPermissions implements Permissions {
     const out = {} as Record<PermissionName, PermissionState>;
     for (const name of names) {
       if (name === 'location') out.location = toState((await Geolocation.requestPermissions()).location);
-      else if (name === 'storage')
-        out.storage = toState((await Filesystem.requestPermissions()).publicStorage);
+      else if (name === 'storage') out.storage = toState((await Filesystem.requestPermissions()).publicStorage);
       else out.microphone = toState((await CapacitorAudioRecorder.requestPermissions()).recordAudio);
     }
     return out;
@@ -113,11 +107,7 @@ export class CapacitorLocation implements Location {
         // Android: the platform's own location manager, not Google Play services.
         enableLocationFallback: true,
       });
-      return {
-        latitude: pos.coords.latitude,
-        longitude: pos.coords.longitude,
-        altitude: pos.coords.altitude ?? 0,
-      };
+      return { latitude: pos.coords.latitude, longitude: pos.coords.longitude, altitude: pos.coords.altitude ?? 0 };
     } catch (e) {
       throw new PlatformError((e as Error).message ?? String(e), { cause: e });
     }

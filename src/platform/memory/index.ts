@@ -37,10 +37,7 @@ export interface MemoryPlatform extends Platform {
   speech: MemorySpeech;
 }
 
-export function createMemoryPlatform(
-  kind: PlatformKind = 'android',
-  assets = new Map<string, string>(),
-): MemoryPlatform {
+export function createMemoryPlatform(kind: PlatformKind = 'android', assets = new Map<string, string>()): MemoryPlatform {
   const fileSystem = new MemoryFileSystem();
   const device: DeviceDetails =
     kind === 'ios'

@@ -20,11 +20,7 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, bytes, 'application/x-www-form-urlencoded', options);
   }
 
-  async postMultipart(
-    url: string,
-    parts: MultipartPart[],
-    options: HttpRequestOptions,
-  ): Promise<HttpResponse> {
+  async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
     const form = await formDataOf(this.fs, parts);
     const encoded = new Response(form);
     const contentType = encoded.headers.get('content-type') ?? 'multipart/form-data';

@@ -28,11 +28,7 @@ export class XhrHttpClient implements HttpClient {
     return this.send(url, body, 'application/x-www-form-urlencoded', options);
   }
 
-  async postMultipart(
-    url: string,
-    parts: MultipartPart[],
-    options: HttpRequestOptions,
-  ): Promise<HttpResponse> {
+  async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
     return this.send(url, await formDataOf(this.fs, parts), null, options);
   }
 
@@ -47,17 +43,11 @@ export class XhrHttpClient implements HttpClient {
       xhr.open('POST', url);
       xhr.timeout = options.timeoutMs;
       if (contentType) xhr.setRequestHeader('Content-Type', contentType);
-      xhr.upload.onprogress = (e) =>
-        options.onProgress?.({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
+      xhr.upload.onprogress = (e) => options.onProgress?.({ sent: e.loaded, total: e.lengthComputable ? e.total : 0 });
       xhr.onload = () =>
-        resolve({
-          status: xhr.status,
-          headers: parseHeaders(xhr.getAllResponseHeaders()),
-          body: xhr.responseText,
-        });
+        resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body: xhr.responseText });
       xhr.onerror = () => reject(new HttpError(`connection to ${url} failed`, 'network'));
-      xhr.ontimeout = () =>
-        reject(new HttpError(`no reply from ${url} within ${options.timeoutMs} ms`, 'timeout'));
+      xhr.ontimeout = () => reject(new HttpError(`no reply from ${url} within ${options.timeoutMs} ms`, 'timeout'));
       xhr.onabort = () => reject(new HttpError(`request to ${url} aborted`, 'aborted'));
       xhr.send(body);
     });

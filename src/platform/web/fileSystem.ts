@@ -25,8 +25,7 @@ export class IndexedDbFileSystem implements FileSystem {
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () =>
-        reject(new PlatformError(`cannot open the browser's storage: ${req.error?.message}`));
+      req.onerror = () => reject(new PlatformError(`cannot open the browser's storage: ${req.error?.message}`));
     });
     return this.db;
   }

@@ -112,13 +112,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   async pending(): Promise<PendingNotification[]> {
-    return this.load().map(({ id, payload, hour, minute, second }) => ({
-      id,
-      payload,
-      hour,
-      minute,
-      second,
-    }));
+    return this.load().map(({ id, payload, hour, minute, second }) => ({ id, payload, hour, minute, second }));
   }
 
   async cancelAll(): Promise<void> {

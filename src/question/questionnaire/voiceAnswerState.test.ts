@@ -97,10 +97,7 @@ describe('a first recording of question 24 for S001', () => {
     expect(voiceLogs().at(-1)).toEqual([Q, Action.stop_voice_recording, v.recordingFileName]);
     expect([v.isRecording, response().isAnswered]).toEqual([false, true]);
     expect(await p.fileSystem.stat(path)).not.toBeNull();
-    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual([
-      '/earlier.m4a',
-      Config().storedPath(path),
-    ]);
+    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual(['/earlier.m4a', Config().storedPath(path)]);
     expect(p.recorder.progressListeners).toBe(0);
   });
 
@@ -108,9 +105,7 @@ describe('a first recording of question 24 for S001', () => {
     const v = page();
     await v.startRecorder();
     await v.stopRecorder();
-    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual([
-      Config().storedPath(v.recordingFilePath),
-    ]);
+    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual([Config().storedPath(v.recordingFilePath)]);
   });
 });
 
