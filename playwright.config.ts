@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './scripts/chromiumPath.ts';
+import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
 // The app composed with the phones' adapters over a scripted native side gets a server of its own.
@@ -20,6 +20,7 @@ export default defineConfig({
     timezoneId: 'Asia/Hong_Kong',
     launchOptions: {
       executablePath: chromiumPath(),
+      env: { ...process.env, HOME: silentAudioHome('.e2e/browser-home') },
       args: [
         '--disable-gpu',
         '--no-first-run',

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 /**
  * The browser tests drive the Chromium installed on this machine (no browser is downloaded): the one
@@ -14,4 +16,16 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+/**
+ * A home folder for the browser whose sound output is ALSA's null device. A machine without a sound
+ * card or server gives Chromium no audio output, and then media never plays to its end: no
+ * `ended`, no running position. Returns the folder's absolute path.
+ */
+export function silentAudioHome(dir: string): string {
+  const home = resolve(dir);
+  mkdirSync(home, { recursive: true });
+  writeFileSync(resolve(home, '.asoundrc'), 'pcm.!default { type null }\n');
+  return home;
 }
