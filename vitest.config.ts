@@ -14,6 +14,8 @@ export default defineConfig({
   },
   test: {
     restoreMocks: true,
+    // Many cases talk to real servers and databases; on a busy machine 5 s is not a fault.
+    testTimeout: 20_000,
     globalSetup: ['src/platform/contractTests/echoServer.globalSetup.ts'],
     projects: [
       {

@@ -1,11 +1,10 @@
 // Every contract against the browser's implementations, as the web build composes them: our own
 // where a browser needs them, the Capacitor adapters over the plugins' web side where that does
-// what the contract asks (location, network, speech, device). The plugins' file system on the web
+// what the contract asks (location, network, speech, device information). The plugins' file system on the web
 // keeps paths under its folder names rather than file URIs and hands text back as stored, so the
 // Capacitor file system and uploads run on the scripted phones only (capacitor.android / .ios),
 // as do notifications, permissions and the back button, which have no web side to speak of.
 import { vi } from 'vitest';
-import { BrowserDeviceInformation } from '../web/deviceInfo';
 import { IndexedDbFileSystem } from '../web/fileSystem';
 import { BrowserLifecycle } from '../web/lifecycle';
 import { BrowserNotificationScheduler } from '../web/notifications';
@@ -88,17 +87,15 @@ locationContract(name, async () => ({
   location: new CapacitorLocation(),
   position: { latitude: 22.2819, longitude: 114.1577 },
   refuse: () =>
-    void vi
-      .spyOn(navigator.geolocation, 'getCurrentPosition')
-      .mockImplementation((_ok, fail) =>
-        fail?.({
-          code: 1,
-          message: 'User denied Geolocation',
-          PERMISSION_DENIED: 1,
-          POSITION_UNAVAILABLE: 2,
-          TIMEOUT: 3,
-        } as GeolocationPositionError),
-      ),
+    void vi.spyOn(navigator.geolocation, 'getCurrentPosition').mockImplementation((_ok, fail) =>
+      fail?.({
+        code: 1,
+        message: 'User denied Geolocation',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      } as GeolocationPositionError),
+    ),
 }));
 
 networkContract(name, async () => ({
@@ -112,10 +109,6 @@ networkContract(name, async () => ({
 }));
 
 deviceInfoContract(name, async () => ({
-  deviceInfo: new BrowserDeviceInformation(),
-  expected: { platform: 'web' },
-}));
-deviceInfoContract('capacitor on the plugin’s web side', async () => ({
   deviceInfo: new CapacitorDeviceInformation(),
   expected: { platform: 'web' },
 }));
