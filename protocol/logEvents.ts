@@ -83,7 +83,8 @@ export const MAX_LOG_ENTRIES_PER_POST = 500;
 
 const ENTRY_ID = /^[A-Za-z0-9_-]{8,64}$/;
 /** "2026-12-20T08:23:17.640+08:00"; seconds and milliseconds as the app writes them. */
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?([+-])(\d{2}):(\d{2})$/;
+const LOCAL_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?([+-])(\d{2}):(\d{2})$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const SHORT_TEXT_MAX = 200;
 
@@ -148,9 +149,11 @@ const isShortText = (v: unknown): v is string => typeof v === 'string' && v.leng
  * the optional members in their forms. Members this version does not know are dropped.
  */
 export function checkLogEntry(value: unknown): EntryCheck {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { ok: false, reason: 'is not an object' };
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { ok: false, reason: 'is not an object' };
   const v = value as Record<string, unknown>;
-  if (typeof v.id !== 'string' || !ENTRY_ID.test(v.id)) return { ok: false, reason: 'has no valid "id" (8 to 64 letters, digits, "-" or "_")' };
+  if (typeof v.id !== 'string' || !ENTRY_ID.test(v.id))
+    return { ok: false, reason: 'has no valid "id" (8 to 64 letters, digits, "-" or "_")' };
   if (typeof v.t !== 'string' || parseLocalDateTime(v.t) === null)
     return { ok: false, reason: 'has no valid "t" (a local date-time with UTC offset)' };
   if (typeof v.event !== 'string' || !(LOG_EVENTS as readonly string[]).includes(v.event))
@@ -162,16 +165,25 @@ export function checkLogEntry(value: unknown): EntryCheck {
     if (ok(v[key])) entry[key] = v[key] as LogEntry[K];
     else problems.push(`"${key}" is not ${what}`);
   };
-  const isInt = (min: number, max: number) => (x: unknown) => Number.isInteger(x) && (x as number) >= min && (x as number) <= max;
+  const isInt = (min: number, max: number) => (x: unknown) =>
+    Number.isInteger(x) && (x as number) >= min && (x as number) <= max;
   take('subject', isShortText, 'a text');
   take('q', isInt(1, 10_000), 'a question number');
   take('obj', isShortText, 'a text');
   take('prompt', isInt(0, 1_000_000), 'a prompt id');
   take('session', (x) => (LOG_SESSIONS as readonly unknown[]).includes(x), 'a session name');
-  take('due', (x) => typeof x === 'string' && parseLocalDateTime(x) !== null, 'a local date-time with UTC offset');
+  take(
+    'due',
+    (x) => typeof x === 'string' && parseLocalDateTime(x) !== null,
+    'a local date-time with UTC offset',
+  );
   take('batch', isShortText, 'a text');
   take('reason', isShortText, 'a text');
-  take('via', (x) => x === 'foreground' || x === 'delivered' || x === 'browser', 'foreground, delivered or browser');
+  take(
+    'via',
+    (x) => x === 'foreground' || x === 'delivered' || x === 'browser',
+    'foreground, delivered or browser',
+  );
   take('run', isShortText, 'a text');
   take('date', (x) => typeof x === 'string' && DATE.test(x), 'a date YYYY-MM-DD');
   if (problems.length > 0) return { ok: false, reason: problems.join('; ') };

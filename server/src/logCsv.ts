@@ -43,7 +43,11 @@ function fields({ subjectId, entry: e, receivedAt }: StoredLogEntry): string[] {
 }
 
 /** The lines of the export, header first; `bom` puts a byte-order mark before it for spreadsheets. */
-export async function* logCsvLines(store: StudyStore, subjectId?: string, bom = false): AsyncIterable<string> {
+export async function* logCsvLines(
+  store: StudyStore,
+  subjectId?: string,
+  bom = false,
+): AsyncIterable<string> {
   yield (bom ? '\uFEFF' : '') + csvLine(LOG_CSV_COLUMNS);
   for await (const entry of store.logEntries(subjectId)) yield csvLine(fields(entry));
 }

@@ -14,7 +14,9 @@ export function parseLogData(data: string): LogEntry[] {
   if (!Array.isArray(decoded)) throw badRequest('data must be a JSON array of log entries');
   if (decoded.length === 0) throw badRequest('data holds no log entries');
   if (decoded.length > MAX_LOG_ENTRIES_PER_POST) {
-    throw badRequest(`data holds ${decoded.length} log entries; at most ${MAX_LOG_ENTRIES_PER_POST} per post`);
+    throw badRequest(
+      `data holds ${decoded.length} log entries; at most ${MAX_LOG_ENTRIES_PER_POST} per post`,
+    );
   }
   // An id sent twice in one post is stored once, as across posts.
   return decoded.map((value, i) => {

@@ -93,7 +93,10 @@ export function summarisePromptCompliance(
   const horizon = log.length > 0 ? log[log.length - 1].atMs : -Infinity;
 
   // Scheduling runs, each replacing all earlier prompts from its first entry on.
-  const batches = new Map<string, { start: number; prompts: { entry: LogEntry; dueMs: number; offset: number }[] }>();
+  const batches = new Map<
+    string,
+    { start: number; prompts: { entry: LogEntry; dueMs: number; offset: number }[] }
+  >();
   for (const { entry, atMs } of log) {
     if (entry.event !== 'prompt_scheduled' || entry.prompt === undefined || !entry.due) continue;
     const due = parseLocalDateTime(entry.due);
@@ -178,7 +181,9 @@ export function summarisePromptCompliance(
       case 'prompt_tapped': {
         sessionDay(when.date, session).tapped += 1;
         const o = latestBefore(atMs, (x) =>
-          entry.prompt !== undefined ? x.prompt === entry.prompt : x.session === session && x.date === when.date,
+          entry.prompt !== undefined
+            ? x.prompt === entry.prompt
+            : x.session === session && x.date === when.date,
         );
         if (o && o.tappedAt === null) o.tappedAt = entry.t;
         break;
@@ -229,7 +234,8 @@ export function summarisePromptCompliance(
     outcome: o.runStartedAt ? 'started' : o.tappedAt ? 'tapped' : o.shown ? 'shown' : 'not_seen',
   }));
   const sessionList = [...sessions.values()].sort(
-    (a, b) => a.date.localeCompare(b.date) || SESSION_ORDER.indexOf(a.session) - SESSION_ORDER.indexOf(b.session),
+    (a, b) =>
+      a.date.localeCompare(b.date) || SESSION_ORDER.indexOf(a.session) - SESSION_ORDER.indexOf(b.session),
   );
   const days = new Map<string, PromptDay>();
   for (const s of sessionList) {

@@ -40,7 +40,8 @@ const logFields = (subjectId: string | null, data: unknown): FormField[] => [
   ['data', typeof data === 'string' ? data : JSON.stringify(data)],
 ];
 
-const post = (subjectId: string | null, data: unknown) => postForm(ts.port, formBody(logFields(subjectId, data)));
+const post = (subjectId: string | null, data: unknown) =>
+  postForm(ts.port, formBody(logFields(subjectId, data)));
 
 async function exported(subjectId?: string): Promise<Record<string, string>[]> {
   const res = await adminGet(ts.port, subjectId ? `/subjects/${subjectId}/log.csv` : '/log.csv');
@@ -52,8 +53,22 @@ async function exported(subjectId?: string): Promise<Record<string, string>[]> {
 
 describe('log posts', () => {
   it('stores each entry once however often it is sent, and exports them in time order', async () => {
-    const later = entry({ t: '2026-12-20T09:00:00.000+08:00', event: 'prompt_tapped', prompt: 3, session: 'morning' });
-    const first = entry({ t: '2026-12-20T07:59:00.000+08:00', event: 'prompt_scheduled', prompt: 3, session: 'morning', due: '2026-12-20T08:45:00.000+08:00', batch: 'b1', reason: 'draw', q: undefined });
+    const later = entry({
+      t: '2026-12-20T09:00:00.000+08:00',
+      event: 'prompt_tapped',
+      prompt: 3,
+      session: 'morning',
+    });
+    const first = entry({
+      t: '2026-12-20T07:59:00.000+08:00',
+      event: 'prompt_scheduled',
+      prompt: 3,
+      session: 'morning',
+      due: '2026-12-20T08:45:00.000+08:00',
+      batch: 'b1',
+      reason: 'draw',
+      q: undefined,
+    });
     // Another zone, earlier on the time line although its local time reads later.
     const abroad = entry({ t: '2026-12-20T01:30:00.000+00:00', event: 'slide', q: 2, obj: '57' });
     expect((await post('S001', [later, first])).json()).toEqual({ status: 'Succeed' });
@@ -81,7 +96,10 @@ describe('log posts', () => {
     await post('S002', [e]);
     await post('L001', [e]);
     expect((await exported('S002')).map((r) => r.EntryId)).toEqual([e.id]);
-    expect((await exported()).filter((r) => r.EntryId === e.id).map((r) => r.SubjectId)).toEqual(['L001', 'S002']);
+    expect((await exported()).filter((r) => r.EntryId === e.id).map((r) => r.SubjectId)).toEqual([
+      'L001',
+      'S002',
+    ]);
   });
 
   const tooMany = Array.from({ length: MAX_LOG_ENTRIES_PER_POST + 1 }, () => entry());

@@ -6,6 +6,7 @@ import { singleton } from '../misc/singleton';
 import { VersionCfg, VersionName, versionNameText } from '../version_cfg/versionCfg';
 import { platform, type HttpResponse, type NetworkStatus } from '../platform';
 import { baseName } from '../platform/shared/paths';
+import { uploadLogFiles } from './logUpload';
 import {
   encodeForm,
   FORM_SINK_PATH,
@@ -113,6 +114,7 @@ export class CommService {
     try {
       await this._uploadSurveyRecord();
       await this._uploadAudioFile();
+      await this._uploadLogFiles();
     } catch (e) {
       const text = e instanceof RejectionError ? `Exception: ${e.message}` : describe(e);
       console.warn(text);
@@ -209,6 +211,24 @@ export class CommService {
       console.log('Audio uploaded successfully');
       await this.dropFirst(AUDIO_LIST, false);
     }
+  }
+
+  private _uploadLogFiles(): Promise<void> {
+    return uploadLogFiles({
+      post: async (form) => {
+        const res = await platform().http.postForm(this.url(FORM_SINK_PATH), encodeForm(form), {
+          timeoutMs: this.options.formTimeoutMs,
+          onProgress: (p) => this.reportProgress(p.sent, p.total),
+        });
+        this.check(res, 'Log uploaded failed: ');
+        console.log('Log uploaded successfully');
+      },
+      sending: (path) => {
+        this.currentlyUploadedFile = path;
+        this._updateNumberOfFilesToUpload();
+      },
+      removed: () => this._updateNumberOfFilesToUpload(),
+    });
   }
 
   /** Whether the subject ID is registered: true, false for a rejection; a failed request throws. */

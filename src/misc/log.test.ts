@@ -47,7 +47,7 @@ describe('write', () => {
       .filter(Boolean)
       .map((l) => JSON.parse(l) as LogEntry);
 
-  it('appends one JSON line per action to today\'s file, made with its folder, listed for upload once', async () => {
+  it("appends one JSON line per action to today's file, made with its folder, listed for upload once", async () => {
     process.env.TZ = 'Asia/Hong_Kong';
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T08:23:17.640+08:00'));
@@ -78,7 +78,10 @@ describe('write', () => {
     vi.useRealTimers();
     const files = p.fileSystem.filesUnder(Config().logFileDir);
     const all = (await Promise.all(files.map(lines))).flat();
-    expect(all.map((e) => e.t).sort()).toEqual(['2026-12-20T02:00:00.000+00:00', '2026-12-20T10:00:00.000+08:00']);
+    expect(all.map((e) => e.t).sort()).toEqual([
+      '2026-12-20T02:00:00.000+00:00',
+      '2026-12-20T10:00:00.000+08:00',
+    ]);
   });
 
   it('a failed write fails its report only; the next entry is written', async () => {

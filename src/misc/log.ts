@@ -79,7 +79,9 @@ export class LogService {
       ...(typeof subject === 'string' && subject !== '' ? { subject } : {}),
       ...fields,
     };
-    const run = this.chain.then(() => this.appendLine(this.getLogFileFullName(now), JSON.stringify(entry) + '\n'));
+    const run = this.chain.then(() =>
+      this.appendLine(this.getLogFileFullName(now), JSON.stringify(entry) + '\n'),
+    );
     // A failed write fails its caller but must not stop the entries after it.
     this.chain = run.catch(() => {});
     return run;

@@ -111,6 +111,12 @@ export class MoravelNotificationService {
     this.random = options.random;
   }
 
+  /** Stops listening to the scheduler and the clock, as the end of the app's process does. */
+  stop(): void {
+    this.removeListeners?.();
+    this.removeListeners = undefined;
+  }
+
   /** Replaces the generator of the draws. */
   _setRandom(random: () => number): void {
     this.random = random;

@@ -43,7 +43,7 @@ export async function promptHealth(now = Date.now()): Promise<PromptHealth> {
   const endOfTomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2).getTime();
   const due: DuePrompt[] = [];
   for (const p of pending) {
-    for (let at = nextOccurrence(p, now); at < endOfTomorrow; ) {
+    for (let at = nextOccurrence(p, now); at < endOfTomorrow;) {
       due.push({ id: p.id, session: sessionOfPayload(p.payload), at });
       const d = new Date(at);
       at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, p.hour, p.minute, p.second).getTime();

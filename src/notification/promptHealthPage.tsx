@@ -23,7 +23,17 @@ export function formatDue(ms: number): string {
 
 const PERMISSION_TEXT = { granted: 'Allowed', denied: 'Not allowed', prompt: 'Not asked yet' } as const;
 
-function Row({ label, value, ok, action }: { label: string; value: string; ok: boolean; action?: () => void }) {
+function Row({
+  label,
+  value,
+  ok,
+  action,
+}: {
+  label: string;
+  value: string;
+  ok: boolean;
+  action?: () => void;
+}) {
   return (
     <div className={`health-row${ok ? '' : ' bad'}`} role="group" aria-label={label}>
       <span className="health-label">{label}</span>

@@ -3,7 +3,13 @@
 // What must outlast the app's process (the prompts issued, a run still open, the windows answered,
 // the last look at the clock) is kept in config.json, so a restart between a prompt and its tap,
 // or in the middle of a run, still leaves a complete record.
-import { formatLocalDateTime, newEntryId, type AbandonReason, type LogSession, type ShownVia } from '../../protocol/logEvents';
+import {
+  formatLocalDateTime,
+  newEntryId,
+  type AbandonReason,
+  type LogSession,
+  type ShownVia,
+} from '../../protocol/logEvents';
 import { Config } from '../misc/config';
 import { Log } from '../misc/log';
 import { Session } from '../misc/session';
@@ -236,7 +242,14 @@ export class PromptLifeService {
       if (day.getTime() > now) break;
       for (const [session, start, end] of windows) {
         const at = (t: Date) =>
-          new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()).getTime();
+          new Date(
+            day.getFullYear(),
+            day.getMonth(),
+            day.getDate(),
+            t.getHours(),
+            t.getMinutes(),
+            t.getSeconds(),
+          ).getTime();
         const closes = at(end) + SESSION_TOLERANCE_MS;
         if (!(closes > from && closes <= now)) continue;
         const date = localDate(at(start));

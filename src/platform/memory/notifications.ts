@@ -104,7 +104,14 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
     for (const d of this.daily.values()) {
       const day = new Date(from);
       for (let k = 0; ; k++) {
-        const at = new Date(day.getFullYear(), day.getMonth(), day.getDate() + k, d.hour, d.minute, d.second).getTime();
+        const at = new Date(
+          day.getFullYear(),
+          day.getMonth(),
+          day.getDate() + k,
+          d.hour,
+          d.minute,
+          d.second,
+        ).getTime();
         if (at > to) break;
         if (at > from) fired.push({ at, n: { id: d.id, payload: d.payload } });
       }
