@@ -11,7 +11,7 @@ import {
   type ParticipantActionName,
   type PromptEventName,
 } from '../../protocol/logEvents';
-import { platform } from '../platform';
+import { FileNotFoundError, platform } from '../platform';
 import { Config } from './config';
 import { singleton } from './singleton';
 
@@ -94,7 +94,14 @@ export class LogService {
       if (!(await fs.stat(c.logFileDir))) await fs.mkdirs(c.logFileDir);
       this.folderReady = true;
     }
-    await fs.appendText(path, line);
+    try {
+      await fs.appendText(path, line);
+    } catch (e) {
+      // The folder went away after it was made (storage cleared by hand): make it again, once.
+      if (!(e instanceof FileNotFoundError)) throw e;
+      await fs.mkdirs(c.logFileDir);
+      await fs.appendText(path, line);
+    }
     const listed = c.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG);
     const list = Array.isArray(listed) ? listed : [];
     if (!list.includes(path)) {
