@@ -110,3 +110,32 @@ test('the prompt health screen lists the held prompts at the times the scheduler
   await app.run(1_000);
   await expect(app.banner).toBeVisible();
 });
+
+test('the prompt banner leaves the menu button in reach, closes by its button, and goes by itself after 20 minutes', async ({
+  page,
+}) => {
+  const app = await PromptedApp.start(page, {
+    time: `${DAY}T08:10:00.000+08:00`,
+    prompts: [
+      ['morning', '08:20:00'],
+      ['morning', '08:35:00'],
+    ],
+  });
+  await app.clockTo(at(DAY, '08:20:00.000'));
+  await expect(app.banner).toBeVisible();
+  const menu = page.getByRole('button', { name: 'Open menu' });
+  const [b, m] = [await app.banner.boundingBox(), await menu.boundingBox()];
+  expect(b!.y).toBeGreaterThanOrEqual(m!.y + m!.height);
+
+  await page.getByRole('button', { name: '關閉', exact: true }).click();
+  await expect(app.banner).toHaveCount(0);
+  await app.run(1000);
+  await expect(page.getByText('請選擇：', { exact: true })).toHaveCount(0);
+
+  await app.clockTo(at(DAY, '08:35:00.000'));
+  await expect(app.banner).toBeVisible();
+  await app.run(20 * 60 * 1000 - 1000);
+  await expect(app.banner).toBeVisible();
+  await app.run(1000);
+  await expect(app.banner).toHaveCount(0);
+});

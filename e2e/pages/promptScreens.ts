@@ -10,6 +10,8 @@ export interface StartOptions {
   time: string;
   /** The subject ID stored on the phone (S001 unless given). */
   subjectId?: string;
+  /** Further members of config.json, as staff would have set them (session windows, say). */
+  config?: Record<string, unknown>;
   /** Daily prompts left by an earlier run of the app, as "HH:MM:SS" by payload. */
   prompts?: [payload: string, time: string][];
 }
@@ -54,7 +56,7 @@ export class PromptedApp {
       await seedStoredPrompts(page, stored);
     }
     await seedAppFiles(page, {
-      [CONFIG_FILE]: JSON.stringify({ DN_STR_SUBJECT_ID: options.subjectId ?? 'S001' }),
+      [CONFIG_FILE]: JSON.stringify({ DN_STR_SUBJECT_ID: options.subjectId ?? 'S001', ...options.config }),
     });
     const app = new PromptedApp(page);
     await expect(app.home.start).toBeVisible();

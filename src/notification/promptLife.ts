@@ -111,7 +111,11 @@ export class PromptLifeService {
   /** Prompts issued by one scheduling run, recorded and kept as the schedule the phone should hold. */
   async scheduled(prompts: ScheduledPrompt[], reason: 'draw' | 'rearm'): Promise<void> {
     const batch = newEntryId();
-    await Config().setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
+    const c = Config();
+    if (typeof c.getDataByName(DN_INT_WINDOWS_CHECKED_AT) !== 'number') {
+      c.configMap.set(DN_INT_WINDOWS_CHECKED_AT, Date.now());
+    }
+    await c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
     await Promise.all(
       prompts.map((p) =>
         Log().event('prompt_scheduled', {
@@ -223,7 +227,10 @@ export class PromptLifeService {
   async checkWindows(now = Date.now()): Promise<void> {
     const c = Config();
     const last = c.getDataByName(DN_INT_WINDOWS_CHECKED_AT);
-    if (typeof last !== 'number' || last > now) {
+    // Nothing to look at before the first prompts were issued (which starts the clock of this).
+    if (typeof last !== 'number') return;
+    if (last > now) {
+      // The clock was set back: windows are looked at from now on.
       await c.setDataByName(DN_INT_WINDOWS_CHECKED_AT, now);
       return;
     }
