@@ -6,7 +6,8 @@ import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { logCsvLines } from './logCsv.ts';
-import { openSqliteStore } from './sqliteStore.ts';
+import { runMigrateToPostgres } from './migrateToPostgres.ts';
+import { openStore } from './openStore.ts';
 
 export const USAGE = `Usage: npm run server -- [options] <command>
 
@@ -17,6 +18,8 @@ Commands:
   subjects remove ID...      stop accepting uploads for subjects; their data is kept
   log export [ID]            print the action log (of one subject, or all) as CSV
   backup FILE                copy the database to FILE, safely while the server runs
+  migrate-to-postgres --from FILE
+                             copy a SQLite study into PostgreSQL (STUDY_DATABASE_URL); safe to repeat
   token                      print a new random admin token for STUDY_ADMIN_TOKEN
   help                       show this text
 
@@ -59,6 +62,14 @@ function parseArgs(argv: readonly string[]): {
 /** Runs one command and resolves to the process exit code (serve resolves once listening). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
+    // This command parses its own options (--from ...); the general ones come before it.
+    const migrateAt = argv.indexOf('migrate-to-postgres');
+    if (migrateAt !== -1) {
+      const { options, words } = parseArgs(argv.slice(0, migrateAt));
+      if (words.length > 0) throw new UsageError(`unexpected ${words.join(' ')}`);
+      const settings = loadSettings({ env: io.env, cwd: io.cwd, settingsFile: options.settings });
+      return await runMigrateToPostgres(argv.slice(migrateAt + 1), { cwd: io.cwd, ...settings }, io);
+    }
     const { options, words } = parseArgs(argv);
     const [command = 'serve', sub, ...ids] = words;
     if (command === 'help' || command === '-h') {
@@ -124,7 +135,7 @@ async function subjects(
     return 1;
   }
 
-  const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
+  const store = await openStore(settings);
   try {
     if (action === 'add') {
       const result = await store.addSubjects(ids);
@@ -173,7 +184,7 @@ async function exportLog(settings: Settings, subjectId: string | undefined, io: 
     io.err(`Not a valid subject ID (${SUBJECT_ID_RULE}): ${subjectId}`);
     return 1;
   }
-  const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
+  const store = await openStore(settings);
   try {
     if (subjectId !== undefined && !(await store.subjectExists(subjectId))) {
       io.err(`${subjectId} is not registered`);
@@ -192,6 +203,12 @@ async function exportLog(settings: Settings, subjectId: string | undefined, io: 
  * while the server keeps writing. Copying study.sqlite with cp is not safe while it runs.
  */
 async function backup(settings: Settings, target: string, io: CliIo): Promise<number> {
+  if (settings.databaseUrl !== undefined) {
+    io.err(
+      'The study is kept in PostgreSQL (STUDY_DATABASE_URL): back it up with pg_dump (see docs/server.md).',
+    );
+    return 1;
+  }
   if (!existsSync(settings.dbPath)) {
     io.err(`No database at ${settings.dbPath}`);
     return 1;
