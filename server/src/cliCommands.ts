@@ -1,5 +1,4 @@
 // The staff command line: `npm run server -- <command>`.
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
@@ -8,6 +7,7 @@ import { generateAdminToken, loadSettings, SettingsError, type Settings } from '
 import { logCsvLines } from './logCsv.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
 import { openStore } from './openStore.ts';
+import { openDatabase } from './sqliteDriver.ts';
 
 export const USAGE = `Usage: npm run server -- [options] <command>
 
@@ -217,7 +217,7 @@ async function backup(settings: Settings, target: string, io: CliIo): Promise<nu
     io.err(`${target} already exists; choose a new file name`);
     return 1;
   }
-  const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
+  const db = openDatabase(settings.dbPath, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target);

@@ -6,7 +6,6 @@
 // transaction (a consistent snapshot even while a SQLite server keeps writing), and everything
 // goes into PostgreSQL in one transaction that is only committed when every subject, row and audio
 // record of the snapshot is found there; otherwise nothing is kept and the command says why.
-import Database from 'better-sqlite3';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile
 import { parseAudioFileName } from './audioName.ts';
 import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
 import { describeDatabaseUrl, openPgStore } from './pgStore.ts';
+import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import { createHash } from 'node:crypto';
 
 export const MIGRATE_USAGE = `Usage: npm run server -- migrate-to-postgres --from FILE [--from-audio DIR] [--to URL]
@@ -96,10 +96,10 @@ const emptyReport = (): TableReport => ({ source: 0, inserted: 0, updated: 0, fo
 
 export async function migrateToPostgres(options: MigrateOptions): Promise<MigrateReport> {
   if (!existsSync(options.from)) throw new MigrateError(`no SQLite database at ${options.from}`);
-  const sqlite = new Database(options.from, { readonly: true, fileMustExist: true });
+  const sqlite = openDatabase(options.from, { readonly: true, fileMustExist: true });
   try {
     sqlite.pragma('busy_timeout = 5000');
-    const version = sqlite.pragma('user_version', { simple: true }) as number;
+    const version = sqlite.pragma('user_version') as number;
     if (!KNOWN_SQLITE_VERSIONS.has(version)) {
       throw new MigrateError(`${options.from} has schema version ${version}, which this command cannot read`);
     }
@@ -158,7 +158,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
 }
 
 async function copySubjects(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -192,11 +192,7 @@ async function copySubjects(
   report.found = found.rows[0].n;
 }
 
-async function copyRows(
-  sqlite: Database.Database,
-  client: pg.ClientBase,
-  report: TableReport,
-): Promise<void> {
+async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report: TableReport): Promise<void> {
   // Layout ids are local to each database; the key lists are what they mean.
   const layoutMap = new Map<number, number>();
   for (const layout of sqlite
@@ -274,7 +270,7 @@ async function copyRows(
 
 /** Log entries are never changed once stored: one already there is left as it is. */
 async function copyLogEntries(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -314,7 +310,7 @@ async function copyLogEntries(
 }
 
 async function copyAudioRecords(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -368,7 +364,7 @@ async function sha256Of(file: string): Promise<string> {
 
 /** Copies each recorded file whose copy in the target directory is missing or has other bytes. */
 async function copyAudioFiles(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   options: MigrateOptions,
   report: MigrateReport,
 ): Promise<void> {

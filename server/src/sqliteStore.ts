@@ -8,7 +8,6 @@
 //
 // Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),
 // which keeps each row small and lets rows stored under an older layout be exported by key name.
-import Database from 'better-sqlite3';
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,7 +16,9 @@ import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { parseLocalDateTime, type LogEntry } from '../../protocol/logEvents.ts';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName, type AudioName } from './audioName.ts';
+import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
+import { openDatabase, type DriverName, type SqliteConnection } from './sqliteDriver.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -151,11 +152,14 @@ export interface SqliteStoreOptions {
   /** Empty the audio staging directory on open (the server does; staff commands do not). */
   clearStaging?: boolean;
   now?: () => Date;
+  /** Which SQLite binding to use; by default the one the running Node suits (see sqliteDriver). */
+  driver?: DriverName;
 }
 
 export class SqliteStudyStore implements StudyStore {
-  private readonly db: Database.Database;
+  private readonly db: SqliteConnection;
   private readonly audioDir: string;
+  private readonly audioCommits = new KeyedLock();
   private readonly incomingDir: string;
   private readonly now: () => Date;
   private readonly stmt;
@@ -179,7 +183,7 @@ export class SqliteStudyStore implements StudyStore {
         rmSync(path.join(this.incomingDir, entry), { force: true });
     }
 
-    this.db = new Database(options.dbPath);
+    this.db = openDatabase(options.dbPath, {}, options.driver);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -355,7 +359,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const version = this.db.pragma('user_version') as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(
         `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,
@@ -516,7 +520,11 @@ export class SqliteStudyStore implements StudyStore {
       settled = true;
       await rm(tempPath, { force: true });
     };
-    const commit = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+    // Two uploads of one name at once: each compares with the index, renames and writes the
+    // index in turn, so the index always describes the bytes the file holds.
+    const commit = (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> =>
+      this.audioCommits.run(name.fileName, () => commitNow(name));
+    const commitNow = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
       if (settled) throw new Error('staged audio was already committed or discarded');
       if (!(await this.isActiveSubject(name.subjectId))) {
         await discard();

@@ -4,7 +4,7 @@ import { Config } from '../misc/config';
 import { DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, Log } from '../misc/log';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshPhone } from '../testing/freshPhone';
-import { DN_MAP_OF_CONFIRMED_LINES_IN_LOG, uploadLogFiles } from './logUpload';
+import { DN_MAP_OF_CONFIRMED_LINES_IN_LOG, uploadLogFiles, type LogUploadSteps } from './logUpload';
 import type { FormFields } from './protocol';
 
 let p: MemoryPlatform;
@@ -19,15 +19,18 @@ beforeEach(async () => {
   failAt = null;
 });
 
-const steps = {
+const steps: LogUploadSteps = {
+  maxBytes: 256 * 1024,
   async post(form: FormFields) {
     if (failAt === posts.length) throw new Error('the server answered with HTTP 500');
     const entries = JSON.parse(form.get('data')!) as LogEntry[];
     expect(form.get('type')).toBe('log');
     posts.push({ subjectId: form.get('subjectId'), ids: entries.map((e) => e.id) });
+    return 'confirmed';
   },
+  passOver: () => false,
   sending: vi.fn(),
-  removed: vi.fn(),
+  listChanged: vi.fn(),
 };
 
 let seq = 0;
@@ -41,7 +44,10 @@ const line = (subject?: string) =>
   }) + '\n';
 
 const yesterday = () => `${Config().logFileDir}/${new Date(2026, 0, 1, 1).getTime()}.txt`;
-const listed = () => Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG);
+const listed = () =>
+  ((Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG) as string[] | null) ?? []).map((e) =>
+    Config().resolveStoredPath(e),
+  );
 
 async function file(path: string, text: string) {
   await p.fileSystem.writeText(path, text);
@@ -70,7 +76,26 @@ describe('log upload', () => {
       ['S001', 1],
     ]);
     expect(listed()).toEqual([]);
-    expect(Config().getDataByName(DN_MAP_OF_CONFIRMED_LINES_IN_LOG)).toEqual({});
+    // Kept while the file is there, so the file is not listed again from the disk.
+    expect(Config().getDataByName(DN_MAP_OF_CONFIRMED_LINES_IN_LOG)).toEqual({
+      [Config().storedPath(yesterday())]: lines.join('').split('\n').length - 1,
+    });
+  });
+
+  it('a file the list lost is listed again from the disk and sent; one the server refused is passed over', async () => {
+    const other = `${Config().logFileDir}/${new Date(2026, 0, 2, 1).getTime()}.txt`;
+    await file(yesterday(), line('S001'));
+    await p.fileSystem.writeText(other, line('S009'));
+    await Config().setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, []);
+    const refusal = new Error('refused');
+    const refusing: LogUploadSteps = {
+      ...steps,
+      post: (form) => (form.get('subjectId') === 'S009' ? Promise.reject(refusal) : steps.post(form)),
+      passOver: (e) => e === refusal,
+    };
+    await uploadLogFiles(refusing);
+    expect(posts.map((x) => x.subjectId)).toEqual(['S001']);
+    expect(listed()).toEqual([other]);
   });
 
   it('a failed post keeps the file listed and what was confirmed; the next run goes on from there', async () => {

@@ -65,7 +65,10 @@ describe('write', () => {
     expect(entries.at(-1)).toMatchObject({ q: 9, obj: 'Q9c_public' });
     expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
     expect(entries.every((e) => checkLogEntry(e).ok)).toBe(true);
-    expect(Config().getDataByName('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG')).toEqual([file]);
+    // Listed relative to the app's folder, as every pending list is.
+    expect(Config().getDataByName('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG')).toEqual([
+      Config().storedPath(file),
+    ]);
   });
 
   it('writes the offset of the moment, so a day crossing a time zone stays readable', async () => {

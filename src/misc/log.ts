@@ -102,10 +102,11 @@ export class LogService {
       await fs.mkdirs(c.logFileDir);
       await fs.appendText(path, line);
     }
+    // Listed once, in the stored form of paths (relative to the app's folder).
     const listed = c.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG);
     const list = Array.isArray(listed) ? listed : [];
-    if (!list.includes(path)) {
-      list.push(path);
+    if (!list.some((e) => typeof e === 'string' && c.resolveStoredPath(e) === path)) {
+      list.push(c.storedPath(path));
       await c.setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, list);
     }
   }

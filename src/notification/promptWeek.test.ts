@@ -289,8 +289,9 @@ it('a simulated week: the log lines, and the per-prompt compliance the server wo
     ['2026-12-19', 'morning'],
     ['2026-12-19', 'noon'],
   ]);
+  // Every earlier day's file confirmed and taken off the list; today's stays, still being written.
   expect(Config().getDataByName('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG')).toEqual([
-    Log().getLogFileFullName(),
+    Config().storedPath(Log().getLogFileFullName()),
   ]);
 
   const stored: StoredLogEntry[] = [];
