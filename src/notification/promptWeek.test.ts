@@ -201,7 +201,8 @@ it('a simulated week: the log lines, and the per-prompt compliance the server wo
   // Wednesday: morning ignored; a noon run is cut off by the end of the app; afternoon ignored.
   await clockTo(at(3, '14:02:00'));
   await tap(5);
-  run = await openRun(Session.noon);
+  // Never closed: the app ends under it.
+  await openRun(Session.noon);
   await clockTo(at(3, '14:04:00'));
   endApp();
   await clockTo(at(3, '14:30:00'));
