@@ -56,3 +56,6 @@ export const TTSLanguageSettingWidget = lazy(() =>
 export const AdminAuthenticatePage = lazy(() =>
   import('./adminAuthenticatePage').then((m) => ({ default: m.AdminAuthenticatePage })),
 );
+export const PromptHealthPage = lazy(() =>
+  import('../notification/promptHealthPage').then((m) => ({ default: m.PromptHealthPage })),
+);
