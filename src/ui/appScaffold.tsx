@@ -71,7 +71,8 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     });
     Config().time = new Date();
     const started = PromptLife().runStarted(Global().session ?? Session.notAnySession);
-    const { QuestionnairePage } = await code;
+    // The run is in the log before its first question is entered.
+    const [{ QuestionnairePage }] = await Promise.all([code, started.catch(() => undefined)]);
     const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
     // Drawing the prompts anew can follow the first question: it waits until that has been drawn.
     requestAnimationFrame(() =>
