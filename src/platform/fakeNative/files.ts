@@ -142,7 +142,8 @@ export class FakeFilesystem extends NativePlugin {
     const st = await this.storage.disk.stat(this.disk(path));
     if (st?.type === 'directory') throw new NativeError('Cannot write to a directory', 'OS-PLUG-FILE-0010');
     const parent = await this.storage.disk.stat(this.disk(parentOf(path)));
-    if (parent?.type !== 'directory') throw new NativeError("Parent folder doesn't exist", 'OS-PLUG-FILE-0008');
+    if (parent?.type !== 'directory')
+      throw new NativeError("Parent folder doesn't exist", 'OS-PLUG-FILE-0008');
     const data = String(o.data ?? '');
     const added = o.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
     const before = st ? await this.storage.disk.readBytes(this.disk(path)) : new Uint8Array();
