@@ -19,6 +19,7 @@ import {
   encodeAnswer,
   Record,
 } from './record';
+import { encodeCsvLine } from './csv';
 import { HEADER_COLUMNS, PAYLOAD_KEYS } from './recordColumns';
 import { Session } from './session';
 import { resetServices } from './singleton';
@@ -100,7 +101,9 @@ describe('writing a run', () => {
       lines[0].endsWith(',Q34c_phone,AppVersion,ReleaseTime,PhoneManufacturer,PhoneModel,PhoneOS,OSversion'),
     ).toBe(true);
     expect((await independentlyParsed())[0]).toEqual(HEADER_COLUMNS);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([
+      Config().storedPath(Record().csvFileFullName),
+    ]);
     expect(Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED)).toBe(1);
   });
 
@@ -155,7 +158,9 @@ describe('writing a run', () => {
     const first = Record().writeToFile();
     Global().qNumOfAnswered.add(2);
     await Promise.all([first, Record().writeToFile()]);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([
+      Config().storedPath(Record().csvFileFullName),
+    ]);
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
@@ -176,7 +181,9 @@ describe('writing a run', () => {
     Global().qNumOfAnswered.add(1);
     await expect(Record().writeToFile()).rejects.toThrow(/injected failure/);
     await moveOn(2);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([
+      Config().storedPath(Record().csvFileFullName),
+    ]);
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
@@ -187,12 +194,17 @@ describe('writing a run', () => {
     await moveOn(1);
     const text = await fileText();
     // Cut inside the last row, leaving a quote that never closes.
-    await p.fileSystem.writeText(Record().csvFileFullName, `${text.slice(0, text.lastIndexOf('\n') + 60)},"Pixel 7`);
+    await p.fileSystem.writeText(
+      Record().csvFileFullName,
+      `${text.slice(0, text.lastIndexOf('\n') + 60)},"Pixel 7`,
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     openRun(Session.afternoon, new Date(2020, 4, 1, 20, 5, 0, 0));
     await moveOn(1);
     expect(await independentlyParsed()).toHaveLength(2);
-    const aside = (await p.fileSystem.list(CSV_DIR)).map((e) => e.name).filter((n) => n.includes('.csv.corrupt-'));
+    const aside = (await p.fileSystem.list(CSV_DIR))
+      .map((e) => e.name)
+      .filter((n) => n.includes('.csv.corrupt-'));
     expect(aside).toHaveLength(1);
     const { lines, unreadable } = await Record().uploadLines(`${CSV_DIR}/${aside[0]}`);
     expect(lines.filter((l, i) => i > 0 && l !== null).map((l) => l![2])).toEqual(['08:15:30.045']);
@@ -215,6 +227,40 @@ describe('writing a run', () => {
     openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
     await moveOn(1);
     expect((await independentlyParsed())[1].slice(108)).toEqual(['null', 'null', 'null', 'null']);
+  });
+});
+
+describe('writing a run again and again', () => {
+  it('leaves the text a fresh encoding gives, line breaks and quotes in the last row included, also after a change underneath', async () => {
+    const device: DeviceDetails = {
+      platform: 'android',
+      manufacturer: 'Google',
+      model: 'Pixel "7"\nPro',
+      osVersion: '14',
+    };
+    await start({ device, subjectId: 'S001' });
+    const asFreshlyEncoded = async () => (await independentlyParsed()).map(encodeCsvLine).join('\n');
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 10, 0, 0));
+    for (const q of [1, 2, 3]) await moveOn(q);
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
+    for (const q of [1, 2]) await moveOn(q);
+    let rows = await independentlyParsed();
+    expect(rows.map((r) => [r[0], r[col('PhoneModel')]])).toEqual([
+      [HEADER_COLUMNS[0], 'PhoneModel'],
+      ['1', 'Pixel "7"\nPro'],
+      ['2', 'Pixel "7"\nPro'],
+    ]);
+    expect(await fileText()).toBe(await asFreshlyEncoded());
+
+    // Another hand put back an older copy without the noon row: it is read anew, not overwritten
+    // from memory.
+    const text = await fileText();
+    await p.fileSystem.writeText(Record().csvFileFullName, text.slice(0, text.lastIndexOf('\n2,')));
+    await moveOn(3);
+    rows = await independentlyParsed();
+    expect(rows.map((r) => r[0])).toEqual([HEADER_COLUMNS[0], '1', '2']);
+    expect(rows[2][col('Q3_curious')]).not.toBe('');
+    expect(await fileText()).toBe(await asFreshlyEncoded());
   });
 });
 

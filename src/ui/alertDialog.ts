@@ -1,3 +1,4 @@
+import { alertController } from '@ionic/core/components';
 import { useCallback } from 'react';
 
 /**
@@ -6,10 +7,7 @@ import { useCallback } from 'react';
  * shows one.
  */
 export async function showAlertDialog(message: string): Promise<void> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   // The controller waits for <ion-alert> to be defined; the same custom-elements build as Ionic
   // React's, so it shares its configuration.
   defineCustomElement();
