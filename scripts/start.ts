@@ -4,11 +4,12 @@
 //   PORT=8787            port to listen on (the build is pointed at it, so it must be fixed)
 //   SKIP_WEB_BUILD=1     start without building (dist/ is still served if it exists)
 //   WEB_DIST=dist        where the web build goes and is served from
+//   CONSOLE_DIST=...     where the staff console's build goes (default server/console/dist), served at /admin/
 // Every other setting is read as by `npm run server` (STUDY_DB, STUDY_ADMIN_TOKEN, ...).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { serve, StartError } from '../server/src/serve.ts';
-import { loadSettings, SettingsError } from '../server/src/settings.ts';
+import { DEFAULT_CONSOLE_DIR, loadSettings, SettingsError } from '../server/src/settings.ts';
 
 const DEMO_SUBJECT = 'S001';
 
@@ -44,6 +45,21 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   }
 }
 
+const consoleDir = path.resolve(process.env.CONSOLE_DIST ?? DEFAULT_CONSOLE_DIR);
+if (process.env.SKIP_WEB_BUILD !== '1') {
+  process.stdout.write('Building the staff console ...\n');
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: path.resolve('server/console/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: consoleDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    fail(`The console build failed: ${(error as Error).message}\nSet SKIP_WEB_BUILD=1 to start the server without it.`);
+  }
+}
+
 if (nodeEnvBefore === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnvBefore;
 
@@ -53,7 +69,12 @@ const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
 let settings;
 try {
   settings = loadSettings({
-    overrides: { host: '127.0.0.1', port, webDir: hasWebBuild ? webDir : undefined },
+    overrides: {
+      host: '127.0.0.1',
+      port,
+      webDir: hasWebBuild ? webDir : undefined,
+      consoleDir: existsSync(path.join(consoleDir, 'index.html')) ? consoleDir : undefined,
+    },
   });
 } catch (error) {
   if (error instanceof SettingsError) fail(`Settings: ${error.message}`);
@@ -68,6 +89,6 @@ try {
 }
 process.stdout.write(
   hasWebBuild
-    ? `Open ${baseUrl}/ for the app.\n`
+    ? `Open ${baseUrl}/ for the app and ${baseUrl}/admin/ for the staff console.\n`
     : `No web build in ${webDir}; only the upload and admin endpoints are served at ${baseUrl}/.\n`,
 );

@@ -24,6 +24,8 @@ import {
   type AudioInfo,
   type RemoveSubjectsResult,
   type SaveRowsResult,
+  type StaffAccount,
+  type StaffSession,
   type StagedAudio,
   type StoredRow,
   type StudyStore,
@@ -33,7 +35,7 @@ import {
 } from './store.ts';
 import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const EXPORT_PAGE = 500;
 /** Staging directory inside the audio directory; its leading dot keeps it apart from subject IDs. */
 const INCOMING_DIR = '.incoming';
@@ -80,6 +82,23 @@ CREATE TABLE audio_files (
   times_received INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX audio_files_by_subject ON audio_files (subject_id, recorded_at_ms);
+`;
+
+/** Staff accounts of the console and their sessions (only a digest of each session token is kept). */
+const STAFF_SCHEMA = `
+CREATE TABLE staff_accounts (
+  name TEXT PRIMARY KEY COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_sign_in_at TEXT
+);
+CREATE TABLE staff_sessions (
+  token_digest TEXT PRIMARY KEY,
+  who TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX staff_sessions_by_who ON staff_sessions (who);
 `;
 
 interface StoredRowRecord {
@@ -326,10 +345,17 @@ export class SqliteStudyStore implements StudyStore {
         `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,
       );
     }
-    if (version < 1) {
+    // Each step brings the file from one version to the next, so an older database is upgraded
+    // in place on open.
+    const steps: [number, string][] = [
+      [1, SCHEMA],
+      [2, STAFF_SCHEMA],
+    ];
+    for (const [target, sql] of steps) {
+      if (version >= target) continue;
       this.db.transaction(() => {
-        this.db.exec(SCHEMA);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        this.db.exec(sql);
+        this.db.pragma(`user_version = ${target}`);
       })();
     }
   }
@@ -511,6 +537,63 @@ export class SqliteStudyStore implements StudyStore {
     const filePath = this.audioPath(parsed.name);
     if (!(await fileExists(filePath))) return undefined;
     return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+  }
+
+  async addStaff(name: string, passwordHash: string): Promise<boolean> {
+    const result = this.db
+      .prepare('INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(name, passwordHash, this.now().toISOString());
+    return result.changes > 0;
+  }
+
+  async removeStaff(name: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const removed = this.db.prepare('DELETE FROM staff_accounts WHERE name = ? COLLATE BINARY').run(name).changes;
+      this.db.prepare('DELETE FROM staff_sessions WHERE who = ?').run(name);
+      return removed > 0;
+    })();
+  }
+
+  async listStaff(): Promise<StaffAccount[]> {
+    return this.db
+      .prepare<[], { name: string; created_at: string; last_sign_in_at: string | null }>(
+        'SELECT name, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
+      )
+      .all()
+      .map((r) => ({ name: r.name, createdAt: r.created_at, lastSignInAt: r.last_sign_in_at }));
+  }
+
+  async staffPasswordHash(name: string): Promise<string | undefined> {
+    return this.db
+      .prepare<[string], { password_hash: string }>(
+        'SELECT password_hash FROM staff_accounts WHERE name = ? COLLATE BINARY',
+      )
+      .get(name)?.password_hash;
+  }
+
+  async createStaffSession(tokenDigest: string, who: string, expiresAt: Date): Promise<void> {
+    const at = this.now().toISOString();
+    this.db.transaction(() => {
+      // Sessions past their time are of no use to anyone; sign-ins are rare enough to tidy here.
+      this.db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(at);
+      this.db
+        .prepare('INSERT INTO staff_sessions (token_digest, who, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest, who, at, expiresAt.toISOString());
+      this.db.prepare('UPDATE staff_accounts SET last_sign_in_at = ? WHERE name = ? COLLATE BINARY').run(at, who);
+    })();
+  }
+
+  async findStaffSession(tokenDigest: string, now: Date): Promise<StaffSession | undefined> {
+    const found = this.db
+      .prepare<[string, string], { who: string; expires_at: string }>(
+        'SELECT who, expires_at FROM staff_sessions WHERE token_digest = ? AND expires_at > ?',
+      )
+      .get(tokenDigest, now.toISOString());
+    return found && { who: found.who, expiresAt: found.expires_at };
+  }
+
+  async deleteStaffSession(tokenDigest: string): Promise<void> {
+    this.db.prepare('DELETE FROM staff_sessions WHERE token_digest = ?').run(tokenDigest);
   }
 
   async close(): Promise<void> {

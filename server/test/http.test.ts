@@ -92,13 +92,19 @@ describe('CORS', () => {
     expect(post.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('gives no CORS headers to the admin API', async () => {
-    const response = await send(ts.port, {
+  it('serves the admin API to its own origin only, without CORS headers', async () => {
+    const own = await send(ts.port, {
       path: '/admin/api/subjects',
-      headers: { ...auth, origin: 'https://localhost' },
+      headers: { ...auth, origin: `http://127.0.0.1:${ts.port}` },
     });
-    expectJsonReply(response, 200, 'Succeed');
-    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expectJsonReply(own, 200, 'Succeed');
+    expect(own.headers['access-control-allow-origin']).toBeUndefined();
+    // Not even the app's own web views: nothing in the app uses the staff API.
+    for (const origin of ['https://localhost', 'https://evil.example']) {
+      const response = await send(ts.port, { path: '/admin/api/subjects', headers: { ...auth, origin } });
+      expectJsonReply(response, 403, 'Rejected');
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 
   it('drops the development origins in production', async () => {
