@@ -15,6 +15,8 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
+/** The staff console's tests sign in with this token; the server is started with it. */
+export const E2E_ADMIN_TOKEN = 'e2e-admin-token-0123456789abcdef';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -51,6 +53,14 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180_000,
     // Each port gets its own build and database, so test runs on different ports never collide.
-    env: { PORT: String(PORT), WEB_DIST: `.e2e/web-${PORT}`, STUDY_DB: `.e2e/study-${PORT}.sqlite` },
+    env: {
+      PORT: String(PORT),
+      WEB_DIST: `.e2e/web-${PORT}`,
+      CONSOLE_DIST: `.e2e/console-${PORT}`,
+      STUDY_DB: `.e2e/study-${PORT}.sqlite`,
+      STUDY_ADMIN_TOKEN: E2E_ADMIN_TOKEN,
+      // The browsers run in Hong Kong time; the server reads the phones' dates in the same zone.
+      STUDY_TIME_ZONE: 'Asia/Hong_Kong',
+    },
   },
 });

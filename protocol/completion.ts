@@ -37,7 +37,10 @@ export function columnsOfQuestion(questionNumber: number): readonly string[] {
  * in the first column whenever it was answered (a number, "0"/"1" flags, "999" for an untouched
  * slider, or the recorded file names: a voice question cannot be passed without a recording).
  */
-export function isAnswered(values: Readonly<Record<string, string | undefined>>, questionNumber: number): boolean {
+export function isAnswered(
+  values: Readonly<Record<string, string | undefined>>,
+  questionNumber: number,
+): boolean {
   const first = columnsOfQuestion(questionNumber)[0];
   const value = first === undefined ? undefined : values[first];
   return value !== undefined && value !== '' && value !== 'null';

@@ -5,7 +5,11 @@ import { PassThrough, type Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { StudyStore } from './store.ts';
 
-export function audioZip(store: StudyStore, subjectId: string | undefined, onError: (error: unknown) => void): Readable {
+export function audioZip(
+  store: StudyStore,
+  subjectId: string | undefined,
+  onError: (error: unknown) => void,
+): Readable {
   const zip = new ZipFile();
   const out = new PassThrough();
   zip.outputStream.on('error', (error) => out.destroy(error));
@@ -20,7 +24,11 @@ export function audioZip(store: StudyStore, subjectId: string | undefined, onErr
           store.openAudio(info.fileName).then(
             (found) => {
               if (found) callback(null, found.stream);
-              else callback(new Error(`audio file ${info.fileName} is listed but missing on disk`), undefined as never);
+              else
+                callback(
+                  new Error(`audio file ${info.fileName} is listed but missing on disk`),
+                  undefined as never,
+                );
             },
             (error: Error) => callback(error, undefined as never),
           );

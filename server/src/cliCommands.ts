@@ -150,10 +150,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
   }
 }
 
-async function withStore<T>(settings: Settings, use: (store: StudyStore) => Promise<T>): Promise<T> {
+async function withStore<T>(settings: Settings, run: (store: StudyStore) => Promise<T>): Promise<T> {
   const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
   try {
-    return await use(store);
+    return await run(store);
   } finally {
     await store.close();
   }
@@ -252,14 +252,21 @@ async function compliance(
     io,
   );
   io.out('');
-  io.out(`${subjectId}: ${summary.completed} of ${summary.due} due sessions completed (${percentText(summary.percent)})`);
+  io.out(
+    `${subjectId}: ${summary.completed} of ${summary.due} due sessions completed (${percentText(summary.percent)})`,
+  );
   const partial = summary.runs.filter((r) => r.completion === 'partial').length;
   io.out(`Runs: ${summary.runs.length} (${summary.runs.length - partial} completed, ${partial} partial)`);
   io.out(summary.definition);
   return 0;
 }
 
-async function staff(settings: Settings, action: string | undefined, names: string[], io: CliIo): Promise<number> {
+async function staff(
+  settings: Settings,
+  action: string | undefined,
+  names: string[],
+  io: CliIo,
+): Promise<number> {
   if (action !== 'add' && action !== 'list' && action !== 'remove') {
     throw new UsageError('staff needs add, list or remove');
   }
@@ -272,7 +279,10 @@ async function staff(settings: Settings, action: string | undefined, names: stri
         return 0;
       }
       printTable(
-        [['NAME', 'CREATED', 'LAST SIGN-IN'], ...list.map((a) => [a.name, a.createdAt, a.lastSignInAt ?? '-'])],
+        [
+          ['NAME', 'CREATED', 'LAST SIGN-IN'],
+          ...list.map((a) => [a.name, a.createdAt, a.lastSignInAt ?? '-']),
+        ],
         io,
       );
       return 0;

@@ -163,7 +163,9 @@ export function summariseCompliance(input: ComplianceInput): ComplianceSummary {
     if (promptedSlots) return promptedSlots.has(slotKey(date, session.name));
     const opens = `${date} ${shiftTime(session.defaultWindow.start, -SESSION_TOLERANCE_MINUTES)}`;
     const closes = `${date} ${shiftTime(session.defaultWindow.end, SESSION_TOLERANCE_MINUTES)}`;
-    return closes <= nowLocal && opens >= enrolledLocal && (removedLocal === undefined || opens < removedLocal);
+    return (
+      closes <= nowLocal && opens >= enrolledLocal && (removedLocal === undefined || opens < removedLocal)
+    );
   };
 
   const stateOf = (date: string, session: SessionDefinition): SlotState => {

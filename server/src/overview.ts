@@ -9,8 +9,10 @@ import type { SubjectInfo } from './store.ts';
 /** No upload for this long earns a warning. */
 export const NO_UPLOAD_WARNING_HOURS = 48;
 
-export interface OverviewLine
-  extends Pick<ComplianceSummary, 'completed' | 'due' | 'percent' | 'today' | 'last7Days' | 'basis'> {
+export interface OverviewLine extends Pick<
+  ComplianceSummary,
+  'completed' | 'due' | 'percent' | 'today' | 'last7Days' | 'basis'
+> {
   id: string;
   active: boolean;
   enrolledAt: string;
@@ -91,7 +93,9 @@ export function warningsFor(
   const limit = now.getTime() - NO_UPLOAD_WARNING_HOURS * 3600_000;
   const since = subject.lastUploadAt ?? subject.addedAt;
   if (Date.parse(since) < limit) {
-    warnings.push(subject.lastUploadAt ? 'no upload in 2 days' : 'nothing uploaded since enrolment 2 days ago');
+    warnings.push(
+      subject.lastUploadAt ? 'no upload in 2 days' : 'nothing uploaded since enrolment 2 days ago',
+    );
   }
   if (summary.percent !== null && summary.percent < warnBelowPercent) {
     warnings.push(`compliance under ${warnBelowPercent}%`);

@@ -261,7 +261,9 @@ function timeZone(value: unknown): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
   } catch {
-    throw new SettingsError(`timeZone must be an IANA time zone such as Asia/Hong_Kong, got ${JSON.stringify(zone)}`);
+    throw new SettingsError(
+      `timeZone must be an IANA time zone such as Asia/Hong_Kong, got ${JSON.stringify(zone)}`,
+    );
   }
   return zone;
 }

@@ -541,14 +541,18 @@ export class SqliteStudyStore implements StudyStore {
 
   async addStaff(name: string, passwordHash: string): Promise<boolean> {
     const result = this.db
-      .prepare('INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+      .prepare(
+        'INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      )
       .run(name, passwordHash, this.now().toISOString());
     return result.changes > 0;
   }
 
   async removeStaff(name: string): Promise<boolean> {
     return this.db.transaction(() => {
-      const removed = this.db.prepare('DELETE FROM staff_accounts WHERE name = ? COLLATE BINARY').run(name).changes;
+      const removed = this.db
+        .prepare('DELETE FROM staff_accounts WHERE name = ? COLLATE BINARY')
+        .run(name).changes;
       this.db.prepare('DELETE FROM staff_sessions WHERE who = ?').run(name);
       return removed > 0;
     })();
@@ -579,7 +583,9 @@ export class SqliteStudyStore implements StudyStore {
       this.db
         .prepare('INSERT INTO staff_sessions (token_digest, who, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(tokenDigest, who, at, expiresAt.toISOString());
-      this.db.prepare('UPDATE staff_accounts SET last_sign_in_at = ? WHERE name = ? COLLATE BINARY').run(at, who);
+      this.db
+        .prepare('UPDATE staff_accounts SET last_sign_in_at = ? WHERE name = ? COLLATE BINARY')
+        .run(at, who);
     })();
   }
 

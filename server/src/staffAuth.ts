@@ -4,7 +4,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 
 /** Staff account names: what people type, kept to a safe plain form. */
 export const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{0,63}$/;
-export const STAFF_NAME_RULE = '1 to 64 letters, digits, ".", "_", "@" or "-", starting with a letter or digit';
+export const STAFF_NAME_RULE =
+  '1 to 64 letters, digits, ".", "_", "@" or "-", starting with a letter or digit';
 export const MIN_PASSWORD_LENGTH = 12;
 
 // scrypt with N = 2^15, r = 8 (32 MiB, about a tenth of a second here): slow enough that a stolen
@@ -12,7 +13,12 @@ export const MIN_PASSWORD_LENGTH = 12;
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -24,7 +30,9 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -86,8 +94,7 @@ export const ADDRESS_POLICY: GuardPolicy = {
 };
 
 export type GuardDecision =
-  | { allowed: true }
-  | { allowed: false; locked: boolean; retryAfterSeconds: number };
+  { allowed: true } | { allowed: false; locked: boolean; retryAfterSeconds: number };
 
 interface Entry {
   failures: number;
@@ -116,7 +123,11 @@ export class FailureGuard {
     const entry = this.current(key);
     const now = this.now();
     if (!entry || now >= entry.notBefore) return { allowed: true };
-    return { allowed: false, locked: entry.locked, retryAfterSeconds: Math.ceil((entry.notBefore - now) / 1000) };
+    return {
+      allowed: false,
+      locked: entry.locked,
+      retryAfterSeconds: Math.ceil((entry.notBefore - now) / 1000),
+    };
   }
 
   /** Records a failure; returns the entry's state afterwards. */

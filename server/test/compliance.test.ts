@@ -6,24 +6,66 @@ import { runRow } from './runRows.ts';
 
 describe('completed or partial', () => {
   it.each<{ name: string; row: Record<string, string>; completion: string; answered: number }>([
-    { name: 'a morning run to its last question (28)', row: runRow({ timing: '1', date: '2025-04-01', startTime: '08:10:00.000', answered: 'all' }), completion: 'completed', answered: 28 },
-    { name: 'a morning run stopped at question 27', row: runRow({ timing: '1', date: '2025-04-01', startTime: '08:10:00.000', answered: 27 }), completion: 'partial', answered: 27 },
-    { name: 'an afternoon run ending with its voice question (24)', row: runRow({ timing: '2', date: '2025-04-01', startTime: '14:10:00.000', answered: 'all' }), completion: 'completed', answered: 24 },
-    { name: 'an evening run ending with question 34', row: runRow({ timing: '3', date: '2025-04-01', startTime: '20:10:00.000', answered: 'all' }), completion: 'completed', answered: 30 },
-    { name: 'an evening run that stopped before 29-34', row: runRow({ timing: '3', date: '2025-04-01', startTime: '20:10:00.000', answered: 24 }), completion: 'partial', answered: 24 },
+    {
+      name: 'a morning run to its last question (28)',
+      row: runRow({ timing: '1', date: '2025-04-01', startTime: '08:10:00.000', answered: 'all' }),
+      completion: 'completed',
+      answered: 28,
+    },
+    {
+      name: 'a morning run stopped at question 27',
+      row: runRow({ timing: '1', date: '2025-04-01', startTime: '08:10:00.000', answered: 27 }),
+      completion: 'partial',
+      answered: 27,
+    },
+    {
+      name: 'an afternoon run ending with its voice question (24)',
+      row: runRow({ timing: '2', date: '2025-04-01', startTime: '14:10:00.000', answered: 'all' }),
+      completion: 'completed',
+      answered: 24,
+    },
+    {
+      name: 'an evening run ending with question 34',
+      row: runRow({ timing: '3', date: '2025-04-01', startTime: '20:10:00.000', answered: 'all' }),
+      completion: 'completed',
+      answered: 30,
+    },
+    {
+      name: 'an evening run that stopped before 29-34',
+      row: runRow({ timing: '3', date: '2025-04-01', startTime: '20:10:00.000', answered: 24 }),
+      completion: 'partial',
+      answered: 24,
+    },
     {
       name: 'a finished run with a time question cleared on the way',
-      row: runRow({ timing: '1', date: '2025-04-01', startTime: '08:10:00.000', answered: 'all', values: { 'Q25_bed-time': '' } }),
+      row: runRow({
+        timing: '1',
+        date: '2025-04-01',
+        startTime: '08:10:00.000',
+        answered: 'all',
+        values: { 'Q25_bed-time': '' },
+      }),
       completion: 'completed',
       answered: 27,
     },
     {
       name: 'untouched sliders on the last evening page ("999") and no box ticked ("0")',
-      row: runRow({ timing: '3', date: '2025-04-01', startTime: '20:10:00.000', answered: 'all', values: { Q34a_watch: '0' } }),
+      row: runRow({
+        timing: '3',
+        date: '2025-04-01',
+        startTime: '20:10:00.000',
+        answered: 'all',
+        values: { Q34a_watch: '0' },
+      }),
       completion: 'completed',
       answered: 30,
     },
-    { name: 'a Timing the app never writes', row: runRow({ timing: '9', date: '2025-04-01', startTime: '23:00:00.000', answered: 0 }), completion: 'partial', answered: 0 },
+    {
+      name: 'a Timing the app never writes',
+      row: runRow({ timing: '9', date: '2025-04-01', startTime: '23:00:00.000', answered: 0 }),
+      completion: 'partial',
+      answered: 0,
+    },
   ])('$name: $completion', ({ row, completion, answered }) => {
     expect(runOutcome(row)).toMatchObject({ completion, answered });
   });
@@ -43,15 +85,31 @@ type Grid = Record<string, string>;
 const grid = (summary: ReturnType<typeof summariseCompliance>): Grid => {
   const mark: Record<SlotState, string> = { completed: 'C', partial: 'P', missed: 'M', 'not-due': '-' };
   return Object.fromEntries(
-    summary.days.map((d) => [d.date, [d.sessions.morning, d.sessions.afternoon, d.sessions.evening].map((s) => mark[s]).join('')]),
+    summary.days.map((d) => [
+      d.date,
+      [d.sessions.morning, d.sessions.afternoon, d.sessions.evening].map((s) => mark[s]).join(''),
+    ]),
   );
 };
 
-const run = (timing: string, date: string, startTime: string, answered: number | 'all', lastLoggingTime?: string) =>
-  runRow({ timing, date, startTime, answered, lastLoggingTime });
+const run = (
+  timing: string,
+  date: string,
+  startTime: string,
+  answered: number | 'all',
+  lastLoggingTime?: string,
+) => runRow({ timing, date, startTime, answered, lastLoggingTime });
 
 describe('compliance over the study days', () => {
-  it.each<{ name: string; input?: Partial<ComplianceInput>; rows: Record<string, string>[]; grid: Grid; completed: number; due: number; runs?: number }>([
+  it.each<{
+    name: string;
+    input?: Partial<ComplianceInput>;
+    rows: Record<string, string>[];
+    grid: Grid;
+    completed: number;
+    due: number;
+    runs?: number;
+  }>([
     {
       name: 'nothing uploaded: every window that is over is missed',
       rows: [],
@@ -61,7 +119,11 @@ describe('compliance over the study days', () => {
     },
     {
       name: 'three abandoned afternoon runs are one partial session, not three surveys',
-      rows: [run('2', '2025-04-01', '14:01:00.000', 1), run('2', '2025-04-01', '14:05:00.000', 2), run('2', '2025-04-01', '14:20:00.000', 1)],
+      rows: [
+        run('2', '2025-04-01', '14:01:00.000', 1),
+        run('2', '2025-04-01', '14:05:00.000', 2),
+        run('2', '2025-04-01', '14:20:00.000', 1),
+      ],
       grid: { '2025-04-01': 'MPM', '2025-04-02': 'MMM', '2025-04-03': 'M--' },
       completed: 0,
       due: 7,
@@ -69,14 +131,22 @@ describe('compliance over the study days', () => {
     },
     {
       name: 'an abandoned run and a completed one in the same session count once, completed',
-      rows: [run('1', '2025-04-01', '08:01:00.000', 3), run('1', '2025-04-01', '08:20:00.000', 'all'), run('1', '2025-04-01', '08:40:00.000', 'all')],
+      rows: [
+        run('1', '2025-04-01', '08:01:00.000', 3),
+        run('1', '2025-04-01', '08:20:00.000', 'all'),
+        run('1', '2025-04-01', '08:40:00.000', 'all'),
+      ],
       grid: { '2025-04-01': 'CMM', '2025-04-02': 'MMM', '2025-04-03': 'M--' },
       completed: 1,
       due: 7,
     },
     {
       name: 'the same run re-sent, first partly and then finished, is one completed run',
-      rows: [run('3', '2025-04-02', '20:10:00.000', 5), run('3', '2025-04-02', '20:10:00.000', 12), run('3', '2025-04-02', '20:10:00.000', 'all')],
+      rows: [
+        run('3', '2025-04-02', '20:10:00.000', 5),
+        run('3', '2025-04-02', '20:10:00.000', 12),
+        run('3', '2025-04-02', '20:10:00.000', 'all'),
+      ],
       grid: { '2025-04-01': 'MMM', '2025-04-02': 'MMC', '2025-04-03': 'M--' },
       completed: 1,
       due: 7,
@@ -90,7 +160,7 @@ describe('compliance over the study days', () => {
       due: 7,
     },
     {
-      name: "a session completed before its window is over counts as due and done",
+      name: 'a session completed before its window is over counts as due and done',
       input: { now: new Date('2025-04-03T06:40:00.000Z') }, // 14:40, inside the afternoon window
       rows: [run('2', '2025-04-03', '14:05:00.000', 'all')],
       grid: { '2025-04-01': 'MMM', '2025-04-02': 'MMM', '2025-04-03': 'MC-' },
@@ -140,7 +210,11 @@ describe('compliance over the study days', () => {
   it('gives the running compliance per day, today and the last 7 days per session', () => {
     const summary = summariseCompliance({
       ...base,
-      rows: [run('1', '2025-04-01', '08:05:00.000', 'all'), run('2', '2025-04-01', '14:05:00.000', 'all'), run('1', '2025-04-03', '08:05:00.000', 'all')],
+      rows: [
+        run('1', '2025-04-01', '08:05:00.000', 'all'),
+        run('2', '2025-04-01', '14:05:00.000', 'all'),
+        run('1', '2025-04-03', '08:05:00.000', 'all'),
+      ],
     });
     expect(summary.days.map((d) => d.cumulative)).toEqual([
       { completed: 2, due: 3, percent: 66.7 },

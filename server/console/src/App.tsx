@@ -38,7 +38,11 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    document.title = who ? (subject ? `${subject} · Study console` : 'Participants · Study console') : 'Sign in · Study console';
+    document.title = who
+      ? subject
+        ? `${subject} · Study console`
+        : 'Participants · Study console'
+      : 'Sign in · Study console';
   }, [who, subject]);
 
   if (who === undefined) return <main className="page" aria-busy="true" />;

@@ -5,6 +5,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { ComplianceDay } from '../../src/compliance.ts';
 
+const DAY = 86_400;
 const dayStart = (date: string): number => Date.parse(`${date}T00:00:00Z`) / 1000;
 
 export function ComplianceChart({ days, label }: { days: ComplianceDay[]; label: string }) {
@@ -24,9 +25,16 @@ export function ComplianceChart({ days, label }: { days: ComplianceDay[]; label:
         width: width(),
         height: 240,
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
-        scales: { x: { time: true }, '%': { range: [0, 100] }, n: { range: [0, 3] } },
+        legend: { live: false },
+        scales: {
+          // Half a day of room on both sides, and at least a week, so that a few days do not
+          // stretch over the whole width.
+          x: { time: true, range: (_u, min, max) => [min - DAY / 2, Math.max(max, min + 6 * DAY) + DAY / 2] },
+          '%': { range: [0, 100] },
+          n: { range: [0, 3] },
+        },
         axes: [
-          {},
+          { values: (_u, ticks) => ticks.map((t) => new Date(t * 1000).toISOString().slice(5, 10)) },
           { scale: '%', label: 'Compliance %', size: 50 },
           { scale: 'n', side: 1, label: 'Completed that day', grid: { show: false }, size: 40 },
         ],

@@ -140,8 +140,14 @@ export function OverviewPage({ onError }: { onError(error: unknown): void }) {
                       {data.sessions.map((session) => {
                         const state = s.today[session.name as keyof typeof s.today];
                         return (
-                          <span key={session.name} className={`slot slot-${state}`} title={`${session.label}: ${SLOT_TEXT[state]}`}>
-                            <span aria-hidden="true">{SLOT_MARK[state]}</span>
+                          <span
+                            key={session.name}
+                            className={`slot slot-${state}`}
+                            title={`${session.label}: ${SLOT_TEXT[state]}`}
+                          >
+                            <span aria-hidden="true">
+                              {session.label[0]} {SLOT_MARK[state]}
+                            </span>
                             <span className="visually-hidden">
                               {session.label}: {SLOT_TEXT[state]}
                             </span>
@@ -214,8 +220,9 @@ export function OverviewPage({ onError }: { onError(error: unknown): void }) {
             <p>{data.definitions.completion}</p>
             <p>{data.definitions.compliance[data.subjects[0]?.basis ?? 'session-windows']}</p>
             <p>
-              A participant is marked when nothing arrived for {data.noUploadWarningHours / 24} days or compliance is under{' '}
-              {data.warnBelowPercent}%. Days and windows are read in the time zone {data.timeZone}.
+              A participant is marked when nothing arrived for {data.noUploadWarningHours / 24} days or
+              compliance is under {data.warnBelowPercent}%. Days and windows are read in the time zone{' '}
+              {data.timeZone}.
             </p>
           </section>
         </>

@@ -26,7 +26,9 @@ export function ParticipantPage({ id, onError }: { id: string; onError(error: un
   }, [id, onError]);
 
   const label = (name: string | null) => SESSIONS.find((s) => s.name === name)?.label ?? 'No session';
-  const runs = data ? [...data.runs].sort((a, b) => `${b.date} ${b.startTime}`.localeCompare(`${a.date} ${a.startTime}`)) : [];
+  const runs = data
+    ? [...data.runs].sort((a, b) => `${b.date} ${b.startTime}`.localeCompare(`${a.date} ${a.startTime}`))
+    : [];
   const partial = runs.filter((r) => r.completion === 'partial').length;
 
   return (
@@ -44,15 +46,17 @@ export function ParticipantPage({ id, onError }: { id: string; onError(error: un
         <>
           <section className="card figures" aria-label="Summary">
             <p>
-              <strong>{percentText(data.percent)}</strong> compliance: {data.completed} of {data.due} due sessions
-              completed.
+              <strong>{percentText(data.percent)}</strong> compliance: {data.completed} of {data.due} due
+              sessions completed.
             </p>
             <p>
               Enrolled {day(data.enrolledAt)}
-              {data.removedAt ? `, removed ${day(data.removedAt)}` : ''}; last upload {when(data.lastUploadAt)}.
+              {data.removedAt ? `, removed ${day(data.removedAt)}` : ''}; last upload{' '}
+              {when(data.lastUploadAt)}.
             </p>
             <p>
-              {runs.length} runs: {runs.length - partial} completed, {partial} partial. {data.audioFiles} audio answers.
+              {runs.length} runs: {runs.length - partial} completed, {partial} partial. {data.audioFiles}{' '}
+              audio answers.
             </p>
             <ul className="links">
               <li>
@@ -172,7 +176,12 @@ export function ParticipantPage({ id, onError }: { id: string; onError(error: un
                     <span>
                       {a.columnTitle}, recorded {when(a.recordedAt)}
                     </span>
-                    <audio controls preload="none" src={downloads.audio(a.fileName)} aria-label={`Play ${a.fileName}`} />
+                    <audio
+                      controls
+                      preload="none"
+                      src={downloads.audio(a.fileName)}
+                      aria-label={`Play ${a.fileName}`}
+                    />
                   </li>
                 ))}
               </ul>

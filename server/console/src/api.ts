@@ -29,7 +29,8 @@ async function call<T>(method: string, url: string, body?: unknown): Promise<T> 
     // A reply that is not JSON (a proxy's error page): the status says enough.
   }
   if (response.status === 401 && url.startsWith('/admin/api/')) throw new NotSignedIn();
-  if (!response.ok) throw new ApiError(response.status, json.message ?? `the server answered ${response.status}`);
+  if (!response.ok)
+    throw new ApiError(response.status, json.message ?? `the server answered ${response.status}`);
   return json as T;
 }
 
@@ -51,9 +52,12 @@ export const api = {
     call<Who>('POST', '/admin/session', credentials),
   signOut: () => call<unknown>('DELETE', '/admin/session'),
   overview: () => call<Overview>('GET', '/admin/api/overview'),
-  participant: (id: string) => call<ParticipantData>('GET', `/admin/api/subjects/${encodeURIComponent(id)}/compliance`),
+  participant: (id: string) =>
+    call<ParticipantData>('GET', `/admin/api/subjects/${encodeURIComponent(id)}/compliance`),
   audio: (id: string) =>
-    call<{ audio: AudioInfo[] }>('GET', `/admin/api/subjects/${encodeURIComponent(id)}/audio`).then((r) => r.audio),
+    call<{ audio: AudioInfo[] }>('GET', `/admin/api/subjects/${encodeURIComponent(id)}/audio`).then(
+      (r) => r.audio,
+    ),
   addSubjects: (ids: string[]) =>
     call<{ added: string[]; existing: string[]; refused: { id: string; reason: string }[] }>(
       'POST',

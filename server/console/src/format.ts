@@ -14,13 +14,18 @@ export const SLOT_MARK: Record<SlotState, string> = {
   'not-due': '·',
 };
 
+/** The console is in English whatever the browser's language, dates included. */
+const LOCALE = 'en-GB';
+
 export const percentText = (percent: number | null): string => (percent === null ? '–' : `${percent}%`);
 
 /** Local date and time, minutes precision. */
 export function when(iso: string | null | undefined): string {
   if (!iso) return 'never';
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : d.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return Number.isNaN(d.getTime())
+    ? iso
+    : d.toLocaleString(LOCALE, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-export const day = (iso: string): string => new Date(iso).toLocaleDateString(undefined, { dateStyle: 'medium' });
+export const day = (iso: string): string => new Date(iso).toLocaleDateString(LOCALE, { dateStyle: 'medium' });

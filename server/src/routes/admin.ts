@@ -60,7 +60,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     }
     reply.header('www-authenticate', 'Bearer realm="study-admin"');
     if (header === undefined) {
-      throw new Rejection(401, 'the admin API needs an "Authorization: Bearer <token>" header or a console sign-in');
+      throw new Rejection(
+        401,
+        'the admin API needs an "Authorization: Bearer <token>" header or a console sign-in',
+      );
     }
     const address = `address ${request.ip}`;
     const decision = signInGuards.address.check(address);

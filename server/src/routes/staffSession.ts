@@ -51,7 +51,10 @@ declare module 'fastify' {
 }
 
 /** The console session named by the request's cookie, if it is valid. */
-export async function sessionOf(request: FastifyRequest, ctx: RouteContext): Promise<StaffSession | undefined> {
+export async function sessionOf(
+  request: FastifyRequest,
+  ctx: RouteContext,
+): Promise<StaffSession | undefined> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token) return undefined;
   return ctx.store.findStaffSession(sessionTokenDigest(token), new Date(ctx.now()));
@@ -94,7 +97,10 @@ export async function staffSessionRoutes(app: FastifyInstance, ctx: RouteContext
       const address = `address ${request.ip}`;
       const byAddress = signInGuards.address.check(address);
       if (!byAddress.allowed) {
-        request.log.warn({ address: request.ip, locked: byAddress.locked }, 'sign-in refused: address waiting');
+        request.log.warn(
+          { address: request.ip, locked: byAddress.locked },
+          'sign-in refused: address waiting',
+        );
         throw refusedFor(byAddress, 'this address');
       }
 
