@@ -194,12 +194,8 @@ export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstanc
         reply.header('referrer-policy', 'no-referrer');
         reply.header('cache-control', 'no-cache');
       });
-      await consoleApp.register(fastifyStatic, {
-        root: consoleDir,
-        prefix: '/admin/',
-        redirect: true,
-        decorateReply: false,
-      });
+      await consoleApp.register(fastifyStatic, { root: consoleDir, prefix: '/admin/', decorateReply: false });
+      consoleApp.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));
     });
   }
 
