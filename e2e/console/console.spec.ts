@@ -144,19 +144,31 @@ test('the admin token signs in too; removing a subject keeps it listed as remove
 test('wrong passwords are delayed, and sign-in is refused while the account is locked', async ({ page }) => {
   const account = await newStaffAccount(PASSWORD);
   const signIn = await ConsoleSignIn.open(page);
-  for (let failure = 1; failure <= 5; failure += 1) {
+  const tryAtOnce = () =>
+    page.request.post('/admin/session', {
+      data: { name: account, password: PASSWORD },
+      failOnStatusCode: false,
+    });
+  // Each failure makes the account wait twice as long (0.5, 1, 2, 4 s) before a try is even
+  // looked at, the right password included.
+  for (const waitSeconds of [1, 1, 2]) {
     await signIn.withAccount(account, 'not the password');
     await expect(signIn.error).toHaveText('wrong name or password');
-    if (failure === 5) break;
-    // Straight after a failure even the right password is not looked at.
-    await signIn.withAccount(account, PASSWORD);
-    await expect(signIn.error).toHaveText(
-      new RegExp(`too many failed sign-ins for account ${account}; try again in \\d+ s`),
-    );
-    const seconds = Number(/in (\d+) s/.exec((await signIn.error.textContent()) ?? '')?.[1]);
-    expect(seconds).toBe(Math.ceil(0.5 * 2 ** (failure - 1)));
-    await page.waitForTimeout(seconds * 1000 + 100);
+    const early = await tryAtOnce();
+    expect(early.status()).toBe(429);
+    expect(early.headers()['retry-after']).toBe(String(waitSeconds));
+    await page.waitForTimeout(waitSeconds * 1000 + 100);
   }
+  await signIn.withAccount(account, 'not the password');
+  await expect(signIn.error).toHaveText('wrong name or password');
+  // The fourth wait is long enough to be seen on the page.
+  await signIn.withAccount(account, PASSWORD);
+  await expect(signIn.error).toHaveText(
+    new RegExp(`too many failed sign-ins for account ${account}; try again in [1-4] s`),
+  );
+  await page.waitForTimeout(4100);
+  await signIn.withAccount(account, 'not the password');
+  await expect(signIn.error).toHaveText('wrong name or password');
   await signIn.withAccount(account, PASSWORD);
   await expect(signIn.error).toHaveText(
     `account ${account} is locked after too many failed sign-ins; try again in 15 min`,
