@@ -12,7 +12,8 @@ import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { overview } from './overview.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
-import { openSqliteStore } from './sqliteStore.ts';
+import { runMigrateToPostgres } from './migrateToPostgres.ts';
+import { openStore } from './openStore.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, STAFF_NAME, STAFF_NAME_RULE } from './staffAuth.ts';
 import type { StudyStore } from './store.ts';
 
@@ -30,6 +31,8 @@ Commands:
                              the rows as CSV (raw, or for spreadsheets: BOM, formulas defused)
   compliance [--subject S]   compliance of every subject, or day by day for one
   backup FILE                copy the database to FILE, safely while the server runs
+  migrate-to-postgres --from FILE
+                             copy a SQLite study into PostgreSQL (STUDY_DATABASE_URL); safe to repeat
   token                      print a new random admin token for STUDY_ADMIN_TOKEN
   help                       show this text
 
@@ -81,6 +84,14 @@ function parse(argv: readonly string[]) {
 /** Runs one command and resolves to the process exit code (serve resolves once listening). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
+    // This command parses its own options (--from ...); the general ones come before it.
+    const migrateAt = argv.indexOf('migrate-to-postgres');
+    if (migrateAt !== -1) {
+      const { values, positionals } = parse(argv.slice(0, migrateAt));
+      if (positionals.length > 0) throw new UsageError(`unexpected ${positionals.join(' ')}`);
+      const settings = loadSettings({ env: io.env, cwd: io.cwd, settingsFile: values.settings });
+      return await runMigrateToPostgres(argv.slice(migrateAt + 1), { cwd: io.cwd, ...settings }, io);
+    }
     const { values, positionals } = parse(argv);
     const [command, sub, ...ids] = positionals;
     // Without a command, explain rather than start a server: a second server on the same port
@@ -151,7 +162,7 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
 }
 
 async function withStore<T>(settings: Settings, run: (store: StudyStore) => Promise<T>): Promise<T> {
-  const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
+  const store = await openStore(settings);
   try {
     return await run(store);
   } finally {
@@ -347,7 +358,7 @@ async function subjects(
     return 1;
   }
 
-  const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
+  const store = await openStore(settings);
   try {
     if (action === 'add') {
       const result = await store.addSubjects(ids);
@@ -396,6 +407,12 @@ async function subjects(
  * while the server keeps writing. Copying study.sqlite with cp is not safe while it runs.
  */
 async function backup(settings: Settings, target: string, io: CliIo): Promise<number> {
+  if (settings.databaseUrl !== undefined) {
+    io.err(
+      'The study is kept in PostgreSQL (STUDY_DATABASE_URL): back it up with pg_dump (see docs/server.md).',
+    );
+    return 1;
+  }
   if (!existsSync(settings.dbPath)) {
     io.err(`No database at ${settings.dbPath}`);
     return 1;

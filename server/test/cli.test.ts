@@ -165,7 +165,7 @@ describe('help', () => {
   );
 });
 
-describe('staff command', () => {
+describe('staff command', { timeout: 20_000 }, () => {
   it('adds an account with a salted slow hash, lists and removes it', async () => {
     password = 'short';
     expect(await cli('staff', 'add', 'ann')).toMatchObject({

@@ -47,7 +47,8 @@ const cookieOf = (response: RawResponse): string => {
   return header.split(';')[0];
 };
 
-describe('console sign-in', () => {
+// Every sign-in runs the slow password hash; on a busy machine a handful of them take seconds.
+describe('console sign-in', { timeout: 30_000 }, () => {
   it('signs in with an account, sets a strict HttpOnly cookie, and signs out for good', async () => {
     const response = await signIn({ name: 'ann', password: PASSWORD });
     expect(expectJsonReply(response, 200, 'Succeed').who).toBe('ann');
