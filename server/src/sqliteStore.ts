@@ -16,6 +16,7 @@ import type { Readable } from 'node:stream';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName, type AudioName } from './audioName.ts';
+import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
 import {
   UnknownSubjectError,
@@ -148,6 +149,7 @@ export interface SqliteStoreOptions {
 export class SqliteStudyStore implements StudyStore {
   private readonly db: Database.Database;
   private readonly audioDir: string;
+  private readonly audioCommits = new KeyedLock();
   private readonly incomingDir: string;
   private readonly now: () => Date;
   private readonly stmt;
@@ -467,7 +469,11 @@ export class SqliteStudyStore implements StudyStore {
       settled = true;
       await rm(tempPath, { force: true });
     };
-    const commit = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+    // Two uploads of one name at once: each compares with the index, renames and writes the
+    // index in turn, so the index always describes the bytes the file holds.
+    const commit = (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> =>
+      this.audioCommits.run(name.fileName, () => commitNow(name));
+    const commitNow = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
       if (settled) throw new Error('staged audio was already committed or discarded');
       if (!(await this.isActiveSubject(name.subjectId))) {
         await discard();
