@@ -37,11 +37,17 @@ export async function* exportLines(store: StudyStore, options: ExportOptions): A
   const study = options.subjectId === undefined;
   const cell = spreadsheet ? neutraliseForSpreadsheet : (value: string) => value;
   const header = [...(study ? [STUDY_EXPORT_SUBJECT_COLUMN] : []), ...HEADER_COLUMNS, COMPLETION_COLUMN];
-  yield (spreadsheet ? '\uFEFF' : '') + csvLine(header);
+  // Lines go out in chunks of some 64 KiB rather than one by one: far fewer writes to the socket.
+  let chunk = (spreadsheet ? '\uFEFF' : '') + csvLine(header);
   for await (const row of store.rows(options.subjectId)) {
     const fields = [...(study ? [row.subjectId] : []), ...valuesOf(row), runOutcome(row.values).completion];
-    yield csvLine(fields.map(cell));
+    chunk += csvLine(fields.map(cell));
+    if (chunk.length >= 65_536) {
+      yield chunk;
+      chunk = '';
+    }
   }
+  yield chunk;
 }
 
 const valuesOf = (row: StoredRow): string[] => PAYLOAD_KEYS.map((key) => row.values[key] ?? '');

@@ -218,7 +218,9 @@ export async function exportCsv(port: number, subjectId?: string): Promise<strin
   expect(response.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
   const lines = parse(response.text, { relax_column_count: false }) as string[][];
   expect(lines[0].at(-1)).toBe('Completion');
-  for (const line of lines.slice(1)) expect(['completed', 'partial']).toContain(line.at(-1));
+  expect(lines.slice(1).filter((line) => line.at(-1) !== 'completed' && line.at(-1) !== 'partial')).toEqual(
+    [],
+  );
   return lines.map((line) => line.slice(0, -1));
 }
 
