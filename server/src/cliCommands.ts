@@ -1,5 +1,4 @@
 // The staff command line: `npm run server -- <command>`.
-import Database from 'better-sqlite3';
 import { createWriteStream, existsSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -14,6 +13,7 @@ import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
 import { openStore } from './openStore.ts';
+import { openDatabase } from './sqliteDriver.ts';
 import { hashPassword, MIN_PASSWORD_LENGTH, STAFF_NAME, STAFF_NAME_RULE } from './staffAuth.ts';
 import type { StudyStore } from './store.ts';
 
@@ -421,7 +421,7 @@ async function backup(settings: Settings, target: string, io: CliIo): Promise<nu
     io.err(`${target} already exists; choose a new file name`);
     return 1;
   }
-  const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
+  const db = openDatabase(settings.dbPath, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target);

@@ -6,7 +6,6 @@
 // transaction (a consistent snapshot even while a SQLite server keeps writing), and everything
 // goes into PostgreSQL in one transaction that is only committed when every subject, row and audio
 // record of the snapshot is found there; otherwise nothing is kept and the command says why.
-import Database from 'better-sqlite3';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile
 import { parseAudioFileName } from './audioName.ts';
 import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
 import { describeDatabaseUrl, openPgStore } from './pgStore.ts';
+import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import { createHash } from 'node:crypto';
 
 export const MIGRATE_USAGE = `Usage: npm run server -- migrate-to-postgres --from FILE [--from-audio DIR] [--to URL]
@@ -94,10 +94,10 @@ const emptyReport = (): TableReport => ({ source: 0, inserted: 0, updated: 0, fo
 
 export async function migrateToPostgres(options: MigrateOptions): Promise<MigrateReport> {
   if (!existsSync(options.from)) throw new MigrateError(`no SQLite database at ${options.from}`);
-  const sqlite = new Database(options.from, { readonly: true, fileMustExist: true });
+  const sqlite = openDatabase(options.from, { readonly: true, fileMustExist: true });
   try {
     sqlite.pragma('busy_timeout = 5000');
-    const version = sqlite.pragma('user_version', { simple: true }) as number;
+    const version = sqlite.pragma('user_version') as number;
     if (!KNOWN_SQLITE_VERSIONS.has(version)) {
       throw new MigrateError(`${options.from} has schema version ${version}, which this command cannot read`);
     }
@@ -157,7 +157,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
  * Console accounts come along with their password hashes; an account already in PostgreSQL is
  * left as it is. Sessions do not: staff sign in again on the new store.
  */
-async function copyStaffAccounts(sqlite: Database.Database, client: pg.ClientBase): Promise<void> {
+async function copyStaffAccounts(sqlite: SqliteConnection, client: pg.ClientBase): Promise<void> {
   const accounts = sqlite
     .prepare<[], { name: string; password_hash: string; created_at: string; last_sign_in_at: string | null }>(
       'SELECT name, password_hash, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
@@ -173,7 +173,7 @@ async function copyStaffAccounts(sqlite: Database.Database, client: pg.ClientBas
 }
 
 async function copySubjects(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -208,7 +208,7 @@ async function copySubjects(
 }
 
 async function copyRows(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -288,7 +288,7 @@ async function copyRows(
 }
 
 async function copyAudioRecords(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   client: pg.ClientBase,
   report: TableReport,
 ): Promise<void> {
@@ -342,7 +342,7 @@ async function sha256Of(file: string): Promise<string> {
 
 /** Copies each recorded file whose copy in the target directory is missing or has other bytes. */
 async function copyAudioFiles(
-  sqlite: Database.Database,
+  sqlite: SqliteConnection,
   options: MigrateOptions,
   report: MigrateReport,
 ): Promise<void> {

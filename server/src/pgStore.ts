@@ -25,6 +25,7 @@ import {
 } from './audioFiles.ts';
 import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { isValidSubjectId } from './ids.ts';
+import { KeyedLock } from './keyedLock.ts';
 import { AUDIO_LOCK_CLASS, LOCK, LOCK_CLASS, migrate } from './pgMigrations.ts';
 import {
   UnknownSubjectError,
@@ -106,6 +107,11 @@ export class PgStudyStore implements StudyStore {
   private layoutId = 0;
   private readonly layouts = new Map<number, readonly string[]>();
   private closed = false;
+  /**
+   * Commits of one name in this process queue here before taking the database lock, so waiting
+   * uploads of one name hold no more than one pooled connection.
+   */
+  private readonly audioCommits = new KeyedLock();
   /** Work under way, which close() lets finish before ending the pool. */
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -423,7 +429,9 @@ export class PgStudyStore implements StudyStore {
       settled = true;
       await rm(tempPath, { force: true });
     };
-    const commit = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+    const commit = (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> =>
+      this.audioCommits.run(name.fileName, () => commitNow(name));
+    const commitNow = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
       if (settled) throw new Error('staged audio was already committed or discarded');
       const finalPath = audioFilePath(this.audioDir, name);
       try {

@@ -8,7 +8,6 @@
 //
 // Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),
 // which keeps each row small and lets rows stored under an older layout be exported by key name.
-import Database from 'better-sqlite3';
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile
 import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
+import { openDatabase, type DriverName, type SqliteConnection } from './sqliteDriver.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -144,10 +144,12 @@ export interface SqliteStoreOptions {
   /** Empty the audio staging directory on open (the server does; staff commands do not). */
   clearStaging?: boolean;
   now?: () => Date;
+  /** Which SQLite binding to use; by default the one the running Node suits (see sqliteDriver). */
+  driver?: DriverName;
 }
 
 export class SqliteStudyStore implements StudyStore {
-  private readonly db: Database.Database;
+  private readonly db: SqliteConnection;
   private readonly audioDir: string;
   private readonly audioCommits = new KeyedLock();
   private readonly incomingDir: string;
@@ -173,7 +175,7 @@ export class SqliteStudyStore implements StudyStore {
         rmSync(path.join(this.incomingDir, entry), { force: true });
     }
 
-    this.db = new Database(options.dbPath);
+    this.db = openDatabase(options.dbPath, {}, options.driver);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -338,7 +340,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const version = this.db.pragma('user_version') as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(
         `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,

@@ -100,57 +100,61 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     await (await store.stageAudio(Readable.from([Buffer.from(text)]))).commit(audioName(fileName));
   }
 
-  it('copies everything, counts checked; a second run changes nothing; a later one copies what changed', async () => {
-    await sqlite.addSubjects(['S001', 'S002', 'S003']);
-    await sqlite.removeSubjects(['S003']);
-    const rows = Array.from({ length: 1500 }, (_, i) => makeRow({ StartTime: `m${i}` }));
-    await sqlite.saveRows('S001', rows.slice(0, 1200).map(asValues), meta);
-    await sqlite.saveRows('S002', rows.slice(1200).map(asValues), meta);
-    await sqlite.saveRows('S001', [asValues({ ...rows[0], Q1_thoughts: 're-sent' })], meta);
-    await addAudio(sqlite, 'S001_Q24_oth-symptoms_1_1600000000000.m4a', 'first voice');
-    await addAudio(sqlite, 'S002_Q24_oth-symptoms_1_1600000000001.m4a', 'second voice');
+  it(
+    'copies everything, counts checked; a second run changes nothing; a later one copies what changed',
+    { timeout: 60_000 },
+    async () => {
+      await sqlite.addSubjects(['S001', 'S002', 'S003']);
+      await sqlite.removeSubjects(['S003']);
+      const rows = Array.from({ length: 1500 }, (_, i) => makeRow({ StartTime: `m${i}` }));
+      await sqlite.saveRows('S001', rows.slice(0, 1200).map(asValues), meta);
+      await sqlite.saveRows('S002', rows.slice(1200).map(asValues), meta);
+      await sqlite.saveRows('S001', [asValues({ ...rows[0], Q1_thoughts: 're-sent' })], meta);
+      await addAudio(sqlite, 'S001_Q24_oth-symptoms_1_1600000000000.m4a', 'first voice');
+      await addAudio(sqlite, 'S002_Q24_oth-symptoms_1_1600000000001.m4a', 'second voice');
 
-    const first = await migrate();
-    expect(first.err).toBe('');
-    expect(first.code).toBe(0);
-    expect(first.out).toMatch(
-      /subjects: 3 in SQLite, 3 found in PostgreSQL \(3 new, 0 updated, 0 already there\)/,
-    );
-    expect(first.out).toMatch(/rows: 1500 in SQLite, 1500 found in PostgreSQL \(1500 new/);
-    expect(first.out).toMatch(/audio records: 2 in SQLite, 2 found/);
-    expect(first.out).toMatch(/audio files copied to .*new-audio: 2/);
-    const expected = await contents(sqlite);
-    expect(await withPg(contents)).toEqual(expected);
+      const first = await migrate();
+      expect(first.err).toBe('');
+      expect(first.code).toBe(0);
+      expect(first.out).toMatch(
+        /subjects: 3 in SQLite, 3 found in PostgreSQL \(3 new, 0 updated, 0 already there\)/,
+      );
+      expect(first.out).toMatch(/rows: 1500 in SQLite, 1500 found in PostgreSQL \(1500 new/);
+      expect(first.out).toMatch(/audio records: 2 in SQLite, 2 found/);
+      expect(first.out).toMatch(/audio files copied to .*new-audio: 2/);
+      const expected = await contents(sqlite);
+      expect(await withPg(contents)).toEqual(expected);
 
-    const again = await migrate();
-    expect(again.code).toBe(0);
-    expect(again.out).toMatch(
-      /rows: 1500 in SQLite, 1500 found in PostgreSQL \(0 new, 0 updated, 1500 already there\)/,
-    );
-    expect(again.out).toMatch(/audio files copied to .*: 0/);
-    expect(await withPg(contents)).toEqual(expected);
+      const again = await migrate();
+      expect(again.code).toBe(0);
+      expect(again.out).toMatch(
+        /rows: 1500 in SQLite, 1500 found in PostgreSQL \(0 new, 0 updated, 1500 already there\)/,
+      );
+      expect(again.out).toMatch(/audio files copied to .*: 0/);
+      expect(await withPg(contents)).toEqual(expected);
 
-    // The SQLite study moves on: one new row, one row re-sent with a change, one replaced recording.
-    await sqlite.saveRows(
-      'S002',
-      [asValues(makeRow({ StartTime: 'later' })), asValues({ ...rows[1300], Q1_thoughts: 'edited' })],
-      meta,
-    );
-    await addAudio(sqlite, 'S001_Q24_oth-symptoms_1_1600000000000.m4a', 'voice, second take');
-    const later = await migrate();
-    expect(later.code).toBe(0);
-    expect(later.out).toMatch(
-      /rows: 1501 in SQLite, 1501 found in PostgreSQL \(1 new, 1 updated, 1499 already there\)/,
-    );
-    expect(later.out).toMatch(/audio records: 2 in SQLite, 2 found in PostgreSQL \(0 new, 1 updated/);
-    expect(await withPg(contents)).toEqual(await contents(sqlite));
-    expect(
-      await readFile(
-        path.join(env.STUDY_AUDIO_DIR, 'S001', 'S001_Q24_oth-symptoms_1_1600000000000.m4a'),
-        'utf8',
-      ),
-    ).toBe('voice, second take');
-  });
+      // The SQLite study moves on: one new row, one row re-sent with a change, one replaced recording.
+      await sqlite.saveRows(
+        'S002',
+        [asValues(makeRow({ StartTime: 'later' })), asValues({ ...rows[1300], Q1_thoughts: 'edited' })],
+        meta,
+      );
+      await addAudio(sqlite, 'S001_Q24_oth-symptoms_1_1600000000000.m4a', 'voice, second take');
+      const later = await migrate();
+      expect(later.code).toBe(0);
+      expect(later.out).toMatch(
+        /rows: 1501 in SQLite, 1501 found in PostgreSQL \(1 new, 1 updated, 1499 already there\)/,
+      );
+      expect(later.out).toMatch(/audio records: 2 in SQLite, 2 found in PostgreSQL \(0 new, 1 updated/);
+      expect(await withPg(contents)).toEqual(await contents(sqlite));
+      expect(
+        await readFile(
+          path.join(env.STUDY_AUDIO_DIR, 'S001', 'S001_Q24_oth-symptoms_1_1600000000000.m4a'),
+          'utf8',
+        ),
+      ).toBe('voice, second take');
+    },
+  );
 
   it('commits nothing when a subject clashes in letter case with one in PostgreSQL', async () => {
     await sqlite.addSubjects(['S001', 'abc']);

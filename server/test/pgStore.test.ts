@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INCOMING_DIR } from '../src/audioFiles.ts';
+import { runCli } from '../src/cliCommands.ts';
 import { LATEST_VERSION, MIGRATIONS } from '../src/pgMigrations.ts';
 import { openPgStore, type PgStudyStore } from '../src/pgStore.ts';
 import { makeRow } from './helpers.ts';
@@ -104,6 +105,25 @@ if (TEST_DATABASE_URL === undefined) {
         Retired_column: 'gone',
       });
       expect(current.values).toEqual(fresh);
+    });
+
+    it('is what the staff commands use when STUDY_DATABASE_URL is set', async () => {
+      const out: string[] = [];
+      const run = (...argv: string[]) =>
+        runCli(argv, {
+          out: (line) => out.push(line),
+          err: (line) => out.push(line),
+          env: { STUDY_DATABASE_URL: db.url, STUDY_AUDIO_DIR: audioDir },
+          cwd: audioDir,
+        });
+      expect(await run('subjects', 'add', 'S001', 'S002')).toBe(0);
+      expect(await run('subjects', 'remove', 'S002')).toBe(0);
+      expect(await (await open()).listSubjects()).toMatchObject([
+        { id: 'S001', active: true },
+        { id: 'S002', active: false },
+      ]);
+      expect(await run('backup', path.join(audioDir, 'copy.sqlite'))).toBe(1);
+      expect(out.at(-1)).toMatch(/back it up with pg_dump/);
     });
 
     describe('audio shared by several processes', () => {

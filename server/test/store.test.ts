@@ -1,15 +1,20 @@
 // The SQLite store on a real file: the shared store contract, then what is SQLite's own: group
-// commit, staff commands opening the file beside the server, rows written under another column layout.
-import Database from 'better-sqlite3';
-import { mkdtemp, rm } from 'node:fs/promises';
+// commit, staff commands opening the file beside the server, rows written under another column
+// layout, database files written by either SQLite driver, and the driver itself. Runs on whichever
+// driver this Node uses.
+import { existsSync } from 'node:fs';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { Readable } from 'node:stream';
 import { parseAudioFileName } from '../src/audioName.ts';
+import { defaultDriver, openDatabase, type DriverName } from '../src/sqliteDriver.ts';
 import { openSqliteStore, type SqliteStudyStore } from '../src/sqliteStore.ts';
 import { UnknownSubjectError, type StoredRow } from '../src/store.ts';
+import { FIXTURE_AUDIO, FIXTURE_ROW, FIXTURE_SUBJECTS } from './fixtures/driverFixture.ts';
 import { makeRow } from './helpers.ts';
 import { describeStoreContract } from './storeContract.ts';
 
@@ -85,7 +90,7 @@ describe('SQLite store', () => {
   describe('column layouts', () => {
     it('reads rows stored under another layout by key name', async () => {
       await store.close();
-      const db = new Database(path.join(dir, 'study.sqlite'));
+      const db = openDatabase(path.join(dir, 'study.sqlite'));
       const oldKeys = ['Date', 'Timing', 'StartTime', 'Q1_thoughts', 'Retired_column'];
       const layout = db
         .prepare('INSERT INTO row_layouts (keys_json) VALUES (?)')
@@ -108,6 +113,99 @@ describe('SQLite store', () => {
         Retired_column: 'gone',
       });
       expect(current.values).toEqual(fresh);
+    });
+  });
+
+  describe('database files across SQLite drivers', () => {
+    // Made once by server/test/fixtures/makeDriverFixture.ts on Node 20 (better-sqlite3) and on
+    // Node 24 (node:sqlite); each is opened here with whichever driver this Node uses.
+    it.each<DriverName>(['better-sqlite3', 'node:sqlite'])(
+      'opens and extends a file written by %s',
+      async (writer) => {
+        await store.close();
+        const dbPath = path.join(dir, 'study.sqlite');
+        await rm(dbPath);
+        await copyFile(
+          path.join(import.meta.dirname, 'fixtures', `study-${writer.replace(':', '-')}.sqlite`),
+          dbPath,
+        );
+
+        store = open();
+        expect((await store.listSubjects()).map((s) => [s.id, s.active, s.rows, s.audioFiles])).toEqual([
+          [FIXTURE_SUBJECTS[0], true, 1, 1],
+          [FIXTURE_SUBJECTS[1], false, 0, 0],
+        ]);
+        const [stored] = await all(FIXTURE_SUBJECTS[0]);
+        expect(stored.values).toEqual(Object.fromEntries(PAYLOAD_KEYS.map((k) => [k, FIXTURE_ROW[k] ?? ''])));
+        expect(await store.listAudio()).toEqual([
+          expect.objectContaining({
+            fileName: FIXTURE_AUDIO,
+            recordedAt: '2020-09-13T12:26:40.000Z',
+            size: 5,
+          }),
+        ]);
+
+        // Written to again and reopened: the other driver's file stays a sound database.
+        await store.saveRows(FIXTURE_SUBJECTS[0], [asValues(makeRow())], meta);
+        await store.close();
+        const db = openDatabase(dbPath);
+        expect(db.pragma('integrity_check')).toBe('ok');
+        expect(db.pragma('user_version')).toBe(1);
+        db.close();
+        store = open();
+        expect(await all(FIXTURE_SUBJECTS[0])).toHaveLength(2);
+      },
+    );
+  });
+
+  describe('SQLite driver', () => {
+    it('never loads better-sqlite3 where Node has node:sqlite', () => {
+      const [major, minor] = process.versions.node.split('.').map(Number);
+      const builtIn = major >= 24 || (major === 22 && minor >= 16) || (major === 23 && minor >= 8);
+      expect(defaultDriver()).toBe(builtIn ? 'node:sqlite' : 'better-sqlite3');
+      const loaded = Object.keys(createRequire(import.meta.url).cache).some((k) =>
+        k.includes('better-sqlite3'),
+      );
+      expect(loaded).toBe(!builtIn);
+    });
+
+    it('rolls back a failing inner transaction alone and a failing outer one whole', () => {
+      const db = openDatabase(path.join(dir, 'tx.sqlite'));
+      db.exec('CREATE TABLE t (v TEXT)');
+      const insert = db.prepare<[string]>('INSERT INTO t VALUES (?)');
+      const inner = db.transaction((v: string, fail: boolean) => {
+        insert.run(v);
+        if (fail) throw new Error(v);
+      });
+      const outer = db.transaction((failInner: boolean, failOuter: boolean) => {
+        insert.run('outer');
+        try {
+          inner('inner', failInner);
+        } catch {
+          // the inner failure is the caller's to handle; the outer transaction goes on
+        }
+        if (failOuter) throw new Error('outer');
+      });
+      const values = () =>
+        db
+          .prepare<[], { v: string }>('SELECT v FROM t')
+          .all()
+          .map((r) => r.v);
+
+      outer(true, false);
+      expect(values()).toEqual(['outer']);
+      expect(() => outer(false, true)).toThrow('outer');
+      expect(values()).toEqual(['outer']);
+      outer(false, false);
+      expect(values()).toEqual(['outer', 'outer', 'inner']);
+      db.close();
+      expect(db.open).toBe(false);
+    });
+
+    it('refuses to open a missing file that must exist, and creates nothing', () => {
+      const missing = path.join(dir, 'missing.sqlite');
+      expect(() => openDatabase(missing, { readonly: true, fileMustExist: true })).toThrow();
+      expect(existsSync(missing)).toBe(false);
     });
   });
 });

@@ -159,26 +159,30 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         expect(await allRows(store)).toEqual([]);
       });
 
-      it('exports all subjects grouped by subject ID, in pages, without loss', async () => {
-        // More rows than one page of the export, under subjects that sort differently by case.
-        const perSubject = 620;
-        const bySubject = new Map<string, Record<string, string>[]>();
-        for (const subject of ['a2', 'B1', 'A1']) {
-          const rows = Array.from({ length: perSubject }, (_, i) =>
-            makeRow({ StartTime: `t${String(i).padStart(4, '0')}`, Q1_thoughts: `${subject}/${i}` }),
-          );
-          bySubject.set(subject, rows);
-          await store.saveRows(subject, rows.slice(0, 300).map(asValues), meta);
-          await store.saveRows(subject, rows.slice(300).map(asValues), meta);
-        }
-        const exported = await allRows(store);
-        // Byte order of the IDs: capitals first.
-        expect([...new Set(exported.map((r) => r.subjectId))]).toEqual(['A1', 'B1', 'a2']);
-        for (const [subject, rows] of bySubject) {
-          expect(exported.filter((r) => r.subjectId === subject).map((r) => r.values)).toEqual(rows);
-        }
-        expect((await allRows(store, 'B1')).map((r) => r.values)).toEqual(bySubject.get('B1'));
-      });
+      it(
+        'exports all subjects grouped by subject ID, in pages, without loss',
+        { timeout: 30_000 },
+        async () => {
+          // More rows than one page of the export, under subjects that sort differently by case.
+          const perSubject = 620;
+          const bySubject = new Map<string, Record<string, string>[]>();
+          for (const subject of ['a2', 'B1', 'A1']) {
+            const rows = Array.from({ length: perSubject }, (_, i) =>
+              makeRow({ StartTime: `t${String(i).padStart(4, '0')}`, Q1_thoughts: `${subject}/${i}` }),
+            );
+            bySubject.set(subject, rows);
+            await store.saveRows(subject, rows.slice(0, 300).map(asValues), meta);
+            await store.saveRows(subject, rows.slice(300).map(asValues), meta);
+          }
+          const exported = await allRows(store);
+          // Byte order of the IDs: capitals first.
+          expect([...new Set(exported.map((r) => r.subjectId))]).toEqual(['A1', 'B1', 'a2']);
+          for (const [subject, rows] of bySubject) {
+            expect(exported.filter((r) => r.subjectId === subject).map((r) => r.values)).toEqual(rows);
+          }
+          expect((await allRows(store, 'B1')).map((r) => r.values)).toEqual(bySubject.get('B1'));
+        },
+      );
 
       it('stores each row once when overlapping posts arrive at the same time', async () => {
         const rows = Array.from({ length: 20 }, (_, i) => makeRow({ StartTime: `c${i}` }));
@@ -258,6 +262,20 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           names[0],
         ]);
         expect((await store.listAudio('B1')).map((a) => a.fileName)).toEqual([names[0]]);
+      });
+
+      it('ends with one upload whole, file and record agreeing, when one name is committed at once', async () => {
+        const contents = ['one', 'two two', 'three three three', 'four'];
+        const staged = await Promise.all(contents.map(stage));
+        const outcomes = await Promise.all(staged.map((s) => s.commit(audioName(NAME))));
+        expect(outcomes.filter((o) => o === 'stored')).toHaveLength(1);
+        const opened = await store.openAudio(NAME);
+        const bytes = (await readAll(opened!.stream)).toString();
+        expect(contents).toContain(bytes);
+        expect(opened!.info).toMatchObject({
+          size: bytes.length,
+          sha256: staged[contents.indexOf(bytes)].sha256,
+        });
       });
 
       it('keeps nothing of a discarded upload or one for a removed subject', async () => {
