@@ -150,7 +150,8 @@ describe('SQLite store', () => {
         await store.close();
         const db = openDatabase(dbPath);
         expect(db.pragma('integrity_check')).toBe('ok');
-        expect(db.pragma('user_version')).toBe(1);
+        // Opened by the store, the version-1 file was brought up to the current schema.
+        expect(db.pragma('user_version')).toBe(2);
         db.close();
         store = open();
         expect(await all(FIXTURE_SUBJECTS[0])).toHaveLength(2);
