@@ -11,6 +11,7 @@ import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { overview } from './overview.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { logCsvLines } from './logCsv.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
 import { openStore } from './openStore.ts';
 import { openDatabase } from './sqliteDriver.ts';
@@ -30,6 +31,7 @@ Commands:
   export [--subject S] [--for-spreadsheets] [-o FILE]
                              the rows as CSV (raw, or for spreadsheets: BOM, formulas defused)
   compliance [--subject S]   compliance of every subject, or day by day for one
+  log export [ID]            print the action log (of one subject, or all) as CSV
   backup FILE                copy the database to FILE, safely while the server runs
   migrate-to-postgres --from FILE
                              copy a SQLite study into PostgreSQL (STUDY_DATABASE_URL); safe to repeat
@@ -138,6 +140,11 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
           ? exportCommand(store, values, io)
           : compliance(store, settings, values.subject, io);
       });
+    }
+    if (command === 'log') {
+      if (sub !== 'export' || ids.length > 1)
+        throw new UsageError('log needs export and at most one subject ID');
+      return await exportLog(settings, ids[0], io);
     }
     if (command === 'backup') {
       if (sub === undefined || ids.length > 0) throw new UsageError('backup needs exactly one target file');
@@ -396,6 +403,25 @@ async function subjects(
           .join('  ')
           .trimEnd(),
       );
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+async function exportLog(settings: Settings, subjectId: string | undefined, io: CliIo): Promise<number> {
+  if (subjectId !== undefined && !isValidSubjectId(subjectId)) {
+    io.err(`Not a valid subject ID (${SUBJECT_ID_RULE}): ${subjectId}`);
+    return 1;
+  }
+  const store = await openStore(settings);
+  try {
+    if (subjectId !== undefined && !(await store.subjectExists(subjectId))) {
+      io.err(`${subjectId} is not registered`);
+      return 1;
+    }
+    // Lines are printed without their CRLF: io.out ends each line itself.
+    for await (const line of logCsvLines(store, subjectId)) io.out(line.replace(/\r\n$/, ''));
     return 0;
   } finally {
     await store.close();

@@ -10,6 +10,9 @@
 //   GET    /subjects/:id/compliance       day x session grid, compliance over the days, the runs
 //   GET    /subjects/:id/export.csv       the subject's rows (?form=spreadsheet for spreadsheets)
 //   GET    /export.csv                    all rows, a leading "SubjectId" column
+//   GET    /subjects/:id/log.csv          the subject's action log, one line per entry
+//   GET    /log.csv                       the action log of all subjects
+//   GET    /subjects/:id/prompt-compliance  per prompt, per session and per day, from the log
 //   GET    /subjects/:id/audio            audio files of a subject
 //   GET    /subjects/:id/audio.zip        all of them in one zip
 //   GET    /audio                         all audio files
@@ -21,6 +24,9 @@ import { Readable } from 'node:stream';
 import { audioZip } from '../audioZip.ts';
 import { summariseCompliance } from '../compliance.ts';
 import { exportFileName, exportLines, type ExportForm } from '../export.ts';
+import { logCsvLines } from '../logCsv.ts';
+import { summarisePromptCompliance } from '../promptCompliance.ts';
+import type { StoredLogEntry } from '../store.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
 import { overview } from '../overview.ts';
 import { badRequest, Rejection } from '../rejection.ts';
@@ -111,22 +117,26 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     return { status: 'Succeed', removed: result.removed };
   });
 
-  function sendCsv(reply: FastifyReply, subjectId: string | undefined, formText: string | undefined) {
-    const options = { subjectId, form: exportForm(formText) };
+  function sendCsv(reply: FastifyReply, fileName: string, lines: AsyncIterable<string>): FastifyReply {
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${exportFileName(options)}"`)
+      .header('content-disposition', `attachment; filename="${fileName}"`)
       .header('cache-control', 'no-store')
-      .send(Readable.from(exportLines(store, options)));
+      .send(Readable.from(lines));
+  }
+
+  function sendExport(reply: FastifyReply, subjectId: string | undefined, formText: string | undefined) {
+    const options = { subjectId, form: exportForm(formText) };
+    return sendCsv(reply, exportFileName(options), exportLines(store, options));
   }
 
   app.get<{ Params: { id: string }; Querystring: { form?: string } }>(
     '/subjects/:id/export.csv',
-    async (request, reply) => sendCsv(reply, await existingSubject(request.params.id), request.query.form),
+    async (request, reply) => sendExport(reply, await existingSubject(request.params.id), request.query.form),
   );
 
   app.get<{ Querystring: { form?: string } }>('/export.csv', async (request, reply) =>
-    sendCsv(reply, undefined, request.query.form),
+    sendExport(reply, undefined, request.query.form),
   );
 
   app.get('/overview', async () => ({ status: 'Succeed', ...(await overview(ctx)) }));
@@ -169,6 +179,25 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   });
 
   app.get('/audio.zip', async (_request, reply) => sendZip(reply, 'study-audio.zip', undefined));
+
+  app.get<{ Params: { id: string }; Querystring: { bom?: string } }>(
+    '/subjects/:id/log.csv',
+    async (request, reply) => {
+      const id = await existingSubject(request.params.id);
+      return sendCsv(reply, `${id}-log.csv`, logCsvLines(store, id, request.query.bom === '1'));
+    },
+  );
+
+  app.get<{ Querystring: { bom?: string } }>('/log.csv', async (request, reply) =>
+    sendCsv(reply, 'study-log.csv', logCsvLines(store, undefined, request.query.bom === '1')),
+  );
+
+  app.get<{ Params: { id: string } }>('/subjects/:id/prompt-compliance', async (request) => {
+    const id = await existingSubject(request.params.id);
+    const entries: StoredLogEntry[] = [];
+    for await (const e of store.logEntries(id)) entries.push(e);
+    return { status: 'Succeed', ...summarisePromptCompliance(id, entries) };
+  });
 
   app.get<{ Params: { id: string } }>('/subjects/:id/audio', async (request) => {
     const id = await existingSubject(request.params.id);
