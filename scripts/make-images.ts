@@ -1,5 +1,5 @@
 // Draws the app's picture assets (study logo, finished-questionnaire animation, menu header
-// background, voice-recorder button) from simple flat shapes, so they can be remade at any time:
+// background, voice-answer buttons) from simple flat shapes, so they can be remade at any time:
 //   npx tsx scripts/make-images.ts
 // Only Node's standard library is used: node:zlib deflates the PNGs, and the GIF has its own LZW coder.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -524,15 +524,78 @@ function drawDrawerBackground(): Canvas {
   return c;
 }
 
-/** Voice-recorder button: a white microphone on a red disc. */
-function drawVoiceIcon(): Canvas {
-  const c = new Canvas(120, 120);
-  c.fill(circle(60, 60, 58), RED, 6);
+const PLAY_BLUE = hex('#1976D2'); // white marks on it 4.6:1
+
+/** A white microphone centred on (60, 60) of a 120 x 120 picture, scaled by `k`. */
+function drawMicrophone(c: Canvas, k: number): void {
+  const p = (x: number, y: number): Point => [x * k, y * k];
   const dy = 3;
-  c.fill(line([60, 36 + dy], [60, 54 + dy], 22), WHITE, 6); // capsule
-  c.fill(polyline(arcPoints(60, 54 + dy, 19, 0, Math.PI), 6), WHITE, 6); // holder
-  c.fill(line([60, 73 + dy], [60, 84 + dy], 6), WHITE, 6); // stand
-  c.fill(line([48, 84 + dy], [72, 84 + dy], 6), WHITE, 6); // foot
+  c.fill(line(p(60, 36 + dy), p(60, 54 + dy), 22 * k), WHITE, 6); // capsule
+  c.fill(
+    polyline(
+      arcPoints(60, 54 + dy, 19, 0, Math.PI).map(([x, y]) => p(x, y)),
+      6 * k,
+    ),
+    WHITE,
+    6,
+  ); // holder
+  c.fill(line(p(60, 73 + dy), p(60, 84 + dy), 6 * k), WHITE, 6); // stand
+  c.fill(line(p(48, 84 + dy), p(72, 84 + dy), 6 * k), WHITE, 6); // foot
+}
+
+/** Record button, ready: a white microphone on a red disc. */
+function drawMicStart(): Canvas {
+  const c = new Canvas(180, 180);
+  c.fill(circle(90, 90, 87), RED, 6);
+  drawMicrophone(c, 1.5);
+  return c;
+}
+
+/**
+ * Record button while recording: a white stop square on the red disc inside a white ring, full
+ * strength, so that the recording in progress looks switched on.
+ */
+function drawMicStop(): Canvas {
+  const c = new Canvas(180, 180);
+  c.fill(circle(90, 90, 87), RED, 6);
+  const ring = circle(90, 90, 74);
+  c.fill({ inside: (x, y) => ring.inside(x, y) && !circle(90, 90, 66).inside(x, y), box: ring.box }, WHITE, 6);
+  const h = 24;
+  const r = 6;
+  const square: Shape = {
+    inside: (x, y) => {
+      const dx = Math.max(Math.abs(x - 90) - (h - r), 0);
+      const dy = Math.max(Math.abs(y - 90) - (h - r), 0);
+      return dx * dx + dy * dy <= r * r;
+    },
+    box: [90 - h, 90 - h, 90 + h, 90 + h],
+  };
+  c.fill(square, WHITE, 6);
+  return c;
+}
+
+/** Play button: a white triangle on a blue disc. */
+function drawPlay(): Canvas {
+  const c = new Canvas(100, 100);
+  c.fill(circle(50, 50, 48), PLAY_BLUE, 6);
+  c.fill(
+    polygon([
+      [40, 30],
+      [72, 50],
+      [40, 70],
+    ]),
+    WHITE,
+    6,
+  );
+  return c;
+}
+
+/** Pause button: two white bars on the blue disc. */
+function drawPause(): Canvas {
+  const c = new Canvas(100, 100);
+  c.fill(circle(50, 50, 48), PLAY_BLUE, 6);
+  c.fill(line([39, 33], [39, 67], 10), WHITE, 6);
+  c.fill(line([61, 33], [61, 67], 10), WHITE, 6);
   return c;
 }
 
@@ -552,4 +615,7 @@ const png = (c: Canvas): Buffer => encodePNG(c.width, c.height, c.toBytes());
 save('images/keswyn_logo.png', png(drawLogo()));
 save('images/finished.gif', drawFinished());
 save('images/drawerBGImage.png', png(drawDrawerBackground()));
-save('images/icons/voice.png', png(drawVoiceIcon()));
+save('images/icons/ic_mic_start.png', png(drawMicStart()));
+save('images/icons/ic_mic_stop.png', png(drawMicStop()));
+save('images/icons/ic_play.png', png(drawPlay()));
+save('images/icons/ic_pause.png', png(drawPause()));

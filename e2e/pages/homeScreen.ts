@@ -33,7 +33,12 @@ export class HomeScreen {
   }
 
   async openDrawer(): Promise<void> {
-    await topPage(this.page).getByRole('button', { name: 'Open menu' }).click();
+    await this.menuButton.click();
+  }
+
+  /** Named in the display language. */
+  get menuButton(): Locator {
+    return topPage(this.page).getByRole('button', { name: /^(Open menu|打開選單)$/ });
   }
 
   async openDrawerEntry(name: string): Promise<void> {

@@ -1,10 +1,13 @@
 import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
+import { useSwipeBack } from './swipeBack';
 
 export interface PageHandle {
   readonly key: number;
   /** True while the page is the top of the stack, the one the participant sees. */
   readonly isTop: boolean;
+  /** True when a page lies beneath this one, so the back action can close it. */
+  readonly canClose: boolean;
   readonly navigator: Navigator;
   close(result?: unknown): void;
   replaceWithRoute(route: string): void;
@@ -36,16 +39,27 @@ export function useWillPop(willPop: WillPop): void {
   }, [page.navigator, page.key]);
 }
 
-function Page({ entry, isTop, navigator }: { entry: PageEntry; isTop: boolean; navigator: Navigator }) {
+function Page({
+  entry,
+  isTop,
+  canClose,
+  navigator,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  canClose: boolean;
+  navigator: Navigator;
+}) {
   const handle = useMemo<PageHandle>(
     () => ({
       key: entry.key,
       isTop,
+      canClose,
       navigator,
       close: (result?: unknown) => navigator.close(entry.key, result),
       replaceWithRoute: (route: string) => navigator.replaceWithRoute(entry.key, route),
     }),
-    [entry.key, isTop, navigator],
+    [entry.key, isTop, canClose, navigator],
   );
   // Pages below the top stay mounted, hidden, so they keep their state while covered.
   return (
@@ -58,7 +72,9 @@ function Page({ entry, isTop, navigator }: { entry: PageEntry; isTop: boolean; n
   );
 }
 
-export function StackView({ navigator }: { navigator: Navigator }) {
+/** `swipeBack`: the swipe from the left edge closes the top page (the iPhone's back action). */
+export function StackView({ navigator, swipeBack = false }: { navigator: Navigator; swipeBack?: boolean }) {
+  useSwipeBack(navigator, swipeBack);
   const stack = useSyncExternalStore(
     (cb) => navigator.onChange(cb),
     () => navigator.stack,
@@ -66,7 +82,13 @@ export function StackView({ navigator }: { navigator: Navigator }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
-        <Page key={entry.key} entry={entry} isTop={i === stack.length - 1} navigator={navigator} />
+        <Page
+          key={entry.key}
+          entry={entry}
+          isTop={i === stack.length - 1}
+          canClose={i > 0}
+          navigator={navigator}
+        />
       ))}
     </NavigatorContext.Provider>
   );

@@ -70,9 +70,11 @@ function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number })
     <div
       className="questionnaire-progress"
       role="progressbar"
+      aria-label="問卷進度"
       aria-valuemin={1}
       aria-valuemax={count}
       aria-valuenow={pageIndex + 1}
+      aria-valuetext={`第 ${pageIndex + 1} 題，共 ${count} 題`}
     >
       {Array.from({ length: count }, (_, k) => (
         <span key={k} className={k <= pageIndex ? 'progress-segment filled' : 'progress-segment'} />
@@ -126,6 +128,14 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   useEffect(() => {
     if (!page.isTop) void voice.stopPlayer();
   }, [page.isTop, voice]);
+
+  // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
+  // its question: otherwise it stays on the button just pressed, on a page now hidden, and a
+  // screen reader would not tell that a new question is there.
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (page.isTop) frame.current?.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
+  }, [page.isTop]);
 
   useWillPop(() => {
     logAction(questionNumber, Action.exit_question);
@@ -208,13 +218,15 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   return (
     <div className="questionnaire-page">
       <IonHeader>
-        <IonToolbar color="primary" className="questionnaire-toolbar">
+        <IonToolbar color="appbar" className="questionnaire-toolbar">
           <IonTitle className="ion-text-center">{titleFor(g.session, l10n)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <ProgressBar count={questionNumbers.length} pageIndex={pageIndex} />
       <div className="questionnaire-scroll">
-        <div className="questionnaire-frame">{content}</div>
+        <div className="questionnaire-frame" ref={frame}>
+          {content}
+        </div>
       </div>
       <div className="questionnaire-bottom-bar">
         <button
@@ -224,7 +236,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
           disabled={!canGoBack}
           onClick={onBack}
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <span className="questionnaire-divider" aria-hidden="true" />
         <button
@@ -234,7 +246,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
           disabled={!canGoOn}
           onClick={() => void onNext()}
         >
-          <IonIcon icon={isLast ? save : arrowForward} />
+          <IonIcon icon={isLast ? save : arrowForward} aria-hidden="true" />
           {isLast && <span className="questionnaire-save-text">{l10n.save}</span>}
         </button>
       </div>
