@@ -56,8 +56,7 @@ test('the home screen, its drawer and every screen the drawer opens', async ({ p
   await home.openDrawer();
   await expect(home.drawer).toBeVisible();
   await check(page, 'the drawer');
-  await page.keyboard.press('Escape');
-  await expect(home.drawer).toBeHidden();
+  await home.closeDrawerWithEscape();
 
   await home.openDrawerEntry('管理員驗證');
   await check(page, 'the administrator code screen');

@@ -11,6 +11,16 @@ export async function expectNoSeriousViolations(
   screen: string,
   options: { exclude?: string[] } = {},
 ): Promise<void> {
+  // axe measures colours as they are drawn at that moment: a dialog still fading in would fail
+  // on contrast. Animations that never end (a spinner, a pulse) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = new AxeBuilder({ page });
   for (const selector of options.exclude ?? []) builder.exclude(selector);
   const { violations } = await builder.analyze();

@@ -63,6 +63,34 @@ export function SmartDrawer({
     };
   }, [shown]);
 
+  // Ionic's menu keeps the keyboard inside by focusing its first focusable element when the focus
+  // leaves, but with the language switch first it tries the switch's hidden inner box and the
+  // focus stays outside. Once the menu has opened, focus landing outside is brought back: to the
+  // last entry when it left backwards from the first, otherwise to the first.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    const el = menu.current;
+    if (!opened || !el) return;
+    let lastInside: Element | null = null;
+    const entries = () => [...el.querySelectorAll<HTMLElement>('button:not([disabled]), ion-toggle')];
+    const onFocus = (e: FocusEvent) => {
+      const target = e.target as Element | null;
+      if (!target || !(target instanceof Element)) return;
+      if (el.contains(target)) {
+        lastInside = target;
+        return;
+      }
+      const list = entries();
+      if (list.length === 0) return;
+      (lastInside === list[0] ? list[list.length - 1] : list[0]).focus();
+    };
+    const timer = setTimeout(() => document.addEventListener('focus', onFocus, true));
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focus', onFocus, true);
+    };
+  }, [opened]);
+
   return (
     <IonMenu
       ref={menu}
@@ -77,7 +105,11 @@ export function SmartDrawer({
         setShown(true);
         callbacks.current.onOpenChange(true);
       }}
-      onIonWillClose={() => callbacks.current.onOpenChange(false)}
+      onIonDidOpen={() => setOpened(true)}
+      onIonWillClose={() => {
+        setOpened(false);
+        callbacks.current.onOpenChange(false);
+      }}
       onIonDidClose={() => setShown(false)}
     >
       <div className="drawer-body">{shown && children}</div>

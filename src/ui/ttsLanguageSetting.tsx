@@ -91,6 +91,10 @@ export function TTSLanguageSettingWidget() {
   const [state, setState] = useState<TtsSettingState>(initialTtsSetting);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
+  // The lists this drawing shows: lists that arrive between the drawing and the subscription
+  // below would otherwise be missed.
+  const drawn = useRef({ languages: TTS().languages, speakers: TTS().speakers });
+  drawn.current = { languages: TTS().languages, speakers: TTS().speakers };
 
   useEffect(() => {
     // The lists are asked for only when the speech service has none yet; the screen is drawn again
@@ -100,6 +104,7 @@ export function TTSLanguageSettingWidget() {
     const timers: ReturnType<typeof setTimeout>[] = [];
     const redrawSoon = () => timers.push(setTimeout(redraw, LIST_REDRAW_MS));
     const stopFollowing = TTS().onListsChanged(redrawSoon);
+    if (drawn.current.languages !== TTS().languages || drawn.current.speakers !== TTS().speakers) redrawSoon();
     if (!TTS().languages?.length) void TTS().getLanguages(redrawSoon);
     if (!TTS().speakers?.length) void TTS().getSpeakers(redrawSoon);
     return () => {
