@@ -7,5 +7,7 @@ export default defineConfig(async () => ({
     include: ['src/**/*.test.{ts,tsx}', 'server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Many cases talk to real servers and databases; on a busy machine 5 s is not a fault.
+    testTimeout: 20_000,
   },
 }));

@@ -3,9 +3,12 @@ import { DataSyncScreen, SYNCHRONIZED, TO_UPLOAD, type SectionShown, type Shown 
 import { QuestionnaireScreen, RECORD_FILE } from './pages/questionnaireScreen';
 import { HomeScreen } from './pages/homeScreen';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
+import { AdminCodeScreen } from './pages/setupScreens';
 import { test } from './support/heldBackend';
 
 const RECORD_NAME = RECORD_FILE.slice(RECORD_FILE.lastIndexOf('/') + 1);
+/** The pending lists name files relative to the app's folder. */
+const STORED_RECORD_FILE = `CSVFiles/${RECORD_NAME}`;
 const AUDIO_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO';
 
 /** A name of its own for each audio answer, so that the server has never stored one like it. */
@@ -38,7 +41,7 @@ async function oneRowRecorded(page: Page): Promise<void> {
   // must hold both before a test changes it, or the app's own write would undo the change.
   await expect
     .poll(async () => JSON.parse((await readAppFile(page, CONFIG_FILE))!) as unknown)
-    .toMatchObject({ DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV: [RECORD_FILE], cntCompletedSurvey: 1 });
+    .toMatchObject({ DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV: [STORED_RECORD_FILE], cntCompletedSurvey: 1 });
 }
 
 /** An audio answer waiting in its list, as a voice question leaves it. */
@@ -86,13 +89,15 @@ test('offline, "Upload" asks for a connection and the waiting file stays', async
   await freshApp(page);
   await audioWaiting(page, audio);
   const screen = await DataSyncScreen.open(page);
+  // The start-up run's request, held; the app before the restart may have sent one too.
+  await backend.arrival('audio');
+  const sent = backend.count('audio');
   await context.setOffline(true);
   await screen.upload.click();
   await expect(screen.toast).toHaveText('Please connect to Internet');
   await expect(screen.card(audio.name).root).toBeVisible();
   await expect(screen.badge).toHaveText('1');
-  // Only the start-up run's request, still held.
-  expect(backend.count('audio')).toBe(1);
+  expect(backend.count('audio')).toBe(sent);
 });
 
 test('"Upload" sends the row and the audio answer to the server while their cards show it', async ({
@@ -120,19 +125,56 @@ test('"Upload" sends the row and the audio answer to the server while their card
   await expect(csv.progress).toHaveAttribute('aria-valuenow', '0');
   await expect(csv.done).toHaveCount(0);
 
-  await backend.release('survey');
+  // All of the row is out, but until the server answers the card says it is waiting, not done.
+  const reply = await backend.sendAndHang('survey');
   await expect(csv.progress).toHaveAttribute('aria-valuenow', '1');
+  await expect(csv.waiting).toHaveText('已送出，正在等待伺服器確認');
+  await expect(csv.done).toHaveCount(0);
+  await reply();
   await expect(csv.done).toBeVisible();
+  await expect(csv.waiting).toHaveCount(0);
   await backend.release('audio');
   await expect(answer.root).toHaveCount(0);
   await expect(screen.badge).toHaveText('0');
-  expect(await readAppFile(page, CONFIG_FILE)).not.toContain(audio.name);
+  expect(JSON.parse((await readAppFile(page, CONFIG_FILE))!)[AUDIO_LIST]).toEqual([]);
 
-  // The run has ended (the last step of a run removes the sent file), so a press starts a new one,
-  // which sends the last row again: the record file stays, it is still being written to.
+  // A press once the run has ended starts a new one; the row the server confirmed has not changed
+  // since, so nothing is posted, and the record file stays listed: it is still being written to.
+  await screen.upload.click();
+  await expect(csv.done).toBeVisible();
+  await expect(csv.root).toBeVisible();
+  expect([backend.count('survey') - surveysAtStart, backend.count('audio')]).toEqual([0, 1]);
+});
+
+test('a failed upload is told in the participant\'s language, and the next press sends it', async ({ page, backend }) => {
+  await oneRowRecorded(page);
+  await restartWith(page, {});
+  const screen = await DataSyncScreen.open(page);
+  const csv = screen.card(RECORD_NAME);
+  await backend.arrival('survey');
+  await backend.fail('survey');
+  await expect(csv.error).toHaveText('無法連接研究伺服器，請檢查網絡連線後再試。');
+  await expect(csv.done).toHaveCount(0);
   await screen.upload.click();
   await backend.release('survey');
-  await expect(csv.root).toBeVisible();
-  // The start-up run's post, then one more for the second press.
-  expect([backend.count('survey') - surveysAtStart, backend.count('audio')]).toEqual([1, 1]);
+  await expect(csv.done).toBeVisible();
+  await expect(csv.error).toHaveCount(0);
+});
+
+test('without a connection type, as in Firefox and Safari, enrolment and uploads work', async ({ page, backend }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => undefined, configurable: true });
+  });
+  const subject = await (await AdminCodeScreen.firstStart(page)).passWith('KeswynMoravelAdminKey');
+  expect(await page.evaluate(() => 'connection' in navigator && navigator.connection !== undefined)).toBe(false);
+  await subject.enter('S001');
+  await backend.release('idcheck');
+  await new HomeScreen(page).expectShown();
+  // An answer waiting since before: the start-up run sends it.
+  const waiting = newAudioFile();
+  await restartWith(page, { [AUDIO_LIST]: [waiting.path] }, { [waiting.path]: 'not really sound' });
+  const screen = await DataSyncScreen.open(page);
+  await backend.release('audio');
+  await expect(screen.card(waiting.name).root).toHaveCount(0);
+  await expect(screen.badge).toHaveText('0');
 });

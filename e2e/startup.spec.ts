@@ -31,3 +31,17 @@ test('a start-up step that fails shows which step and why, instead of a first sc
   await expect(alert).toContainText('questionnaire');
   await expect(page.locator('.stack-page')).toHaveCount(0);
 });
+
+test('a start asks for nothing that is missing, and the page names an icon that is served', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto('/');
+  await expect(page.getByText('First Step')).toBeVisible();
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBeTruthy();
+  const served = await page.request.get(new URL(icon!, page.url()).href);
+  expect([served.status(), served.headers()['content-type']]).toEqual([200, expect.stringMatching(/^image\//)]);
+  expect(missing).toEqual([]);
+});

@@ -10,6 +10,7 @@
 //   BENCH_CONNECTIONS=32   concurrent connections
 //   BENCH_THREADS=4        client threads sharing the connections
 //   BENCH_DIR=<dir>        where the temporary database goes (default: the OS temp dir)
+//   BENCH_STORES=0         skip the comparison of the stores (bench/server-pg.ts)
 import Fastify from 'fastify';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,6 +18,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { PAYLOAD_KEYS } from '../src/misc/recordColumns.ts';
 import { createServer } from '../server/src/app.ts';
+import { benchStores } from '../bench/server-pg.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -260,3 +262,6 @@ async function main(): Promise<void> {
 }
 
 await main();
+if (process.env.BENCH_STORES !== '0') {
+  await benchStores({ seconds: SECONDS, connections: CONNECTIONS, threads: THREADS, dir: process.env.BENCH_DIR });
+}

@@ -1,9 +1,11 @@
+import { Ajv } from 'ajv';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadingFaults } from '../src/misc/questionnaireDefinition';
+import schema from '../docs/questionnaire.schema.json' with { type: 'json' };
 import { checkQuestionnaire, formatProblem } from './questionnaireCheck';
 
 const SHIPPED_PATH = 'assets/questionnaire.json';
@@ -198,6 +200,27 @@ describe('each fault is reported with its question', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(problemsOf(text)).toEqual(expected);
+  });
+});
+
+describe('the schema alone, as an editor applies it', () => {
+  const validate = new Ajv({ allErrors: true }).compile(schema);
+
+  it('accepts the shipped file, which names it', () => {
+    expect(JSON.parse(SHIPPED).$schema).toBe('../docs/questionnaire.schema.json');
+    expect(validate(JSON.parse(SHIPPED))).toBe(true);
+  });
+
+  it.each<[string, string]>([
+    ['fewer than 34 questions', withFault((qs) => qs.pop())],
+    ['a misspelt key', withFault((qs) => (qs[33].IsAnswerd = true))],
+    ['an unknown type', withFault((qs) => (qs[4].type = 'Slider'))],
+    ['"condition" that is not a boolean', withFault((qs) => (qs[23].condition = 1))],
+    ['letters switched off on a SingleChoice', withFault((qs) => (qs[16].IsChoiceNumbered = false))],
+    ['tick boxes that are not a text', withFault((qs) => (qs[28].Checkbox_choice = ['不知道']))],
+    ['a Slider_Checkbox without tick boxes', withFault((qs) => delete qs[28].Checkbox_choice)],
+  ])('flags %s', (_name, text) => {
+    expect(validate(JSON.parse(text))).toBe(false);
   });
 });
 

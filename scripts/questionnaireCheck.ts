@@ -1,6 +1,13 @@
 // The release check of a questionnaire definition. Study staff run it before every release
 // (`npm run check-questionnaire [file]`): it finds every fault the app would refuse at start-up and
 // every one it would run with but show, skip or record wrongly, and names the question of each.
+//
+// The shape of the file (keys, value types, the eight types, which key goes with which type) is
+// docs/questionnaire.schema.json, validated with ajv; editors use the same schema while authors
+// type. The code below checks only what a schema cannot: the lines of each text, the markup, the
+// skips and the record columns.
+import { Ajv, type ErrorObject } from 'ajv';
+import schema from '../docs/questionnaire.schema.json' with { type: 'json' };
 import {
   answerColumnCount,
   isQuestionType,
@@ -18,11 +25,12 @@ export interface Problem {
 }
 
 /** The session question lists name questions up to this number. */
-export const MIN_QUESTIONS = 34;
+export const MIN_QUESTIONS: number = schema.properties.Questionnaire.minItems;
 /** Where a slider's answer decides the skip of the next question. */
 const SKIP_THRESHOLD = 50;
 
-const QUESTION_KEYS = ['type', 'Question', 'IsAnswered', 'Checkbox_choice', 'IsChoiceNumbered', 'condition'];
+const QUESTION_KEYS = Object.keys(schema.definitions.question.properties);
+const validate = new Ajv({ allErrors: true, strict: true, verbose: true }).compile(schema);
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 export function formatProblem(p: Problem): string {
@@ -142,15 +150,84 @@ function typeProblems(type: QuestionType, q: Record<string, unknown>, text: stri
     case 'Slider_Checkbox': {
       const out = exactly(5, 'the question text, an unused line, low label, an unused line, high label');
       if (lines.length >= 5) out.push(...labelProblems(lines, [2, 4]));
-      if (typeof q.Checkbox_choice !== 'string')
-        out.push('needs a "Checkbox_choice" text, one tick box per line');
-      else out.push(...optionProblems(linesOf(q.Checkbox_choice), 'tick box', true));
+      // A missing or non-text Checkbox_choice is the schema's to report.
+      if (typeof q.Checkbox_choice === 'string')
+        out.push(...optionProblems(linesOf(q.Checkbox_choice), 'tick box', true));
       return out;
     }
     case 'Time':
     case 'VoiceAnswer':
       return [];
   }
+}
+
+const BOOLEAN_KEYS = ['IsAnswered', 'IsChoiceNumbered', 'condition'];
+
+/**
+ * One schema violation in the check's own words, with a rank that keeps the messages of a question
+ * in a steady order (unknown keys, values, type, keys misplaced, missing texts). Null for the errors
+ * ajv adds on top of the real one (the failed "if" of a conditional).
+ */
+function fromSchemaError(e: ErrorObject): { question: number | null; rank: number; message: string } | null {
+  const [, top, index, key] = e.instancePath.split('/');
+  const question = index === undefined ? null : Number(index) + 1;
+  const p = e.params as Record<string, unknown>;
+  const at = (rank: number, message: string) => ({ question, rank, message });
+  if (e.keyword === 'if') return null;
+  if (top === undefined) {
+    if (e.keyword === 'type') return at(0, 'the file does not hold a JSON object');
+    if (e.keyword === 'additionalProperties')
+      return at(0, `unknown key "${String(p.additionalProperty)}"; the file holds only "Questionnaire"`);
+    if (e.keyword === 'required') return at(1, 'there is no "Questionnaire" array');
+  } else if (index === undefined) {
+    if (e.keyword === 'type') return at(1, 'there is no "Questionnaire" array');
+    if (e.keyword === 'minItems') {
+      return at(
+        2,
+        `holds ${String(e.data instanceof Array ? e.data.length : '?')} questions; the session lists need at least ${MIN_QUESTIONS}`,
+      );
+    }
+  } else if (key === undefined) {
+    if (e.keyword === 'type') return at(0, 'is not a JSON object');
+    if (e.keyword === 'additionalProperties') {
+      return at(0, `unknown key "${String(p.additionalProperty)}"; the keys are ${QUESTION_KEYS.join(', ')}`);
+    }
+    if (e.keyword === 'required' && p.missingProperty === 'type') return at(3, 'has no "type"');
+    if (e.keyword === 'required' && p.missingProperty === 'Question') return at(6, 'needs a "Question" text');
+    if (e.keyword === 'required' && p.missingProperty === 'Checkbox_choice')
+      return at(7, 'needs a "Checkbox_choice" text, one tick box per line');
+  } else {
+    if (key === 'type' && e.keyword === 'enum')
+      return at(3, `"type" ${JSON.stringify(e.data)} is not one of ${QUESTION_TYPES.join(', ')}`);
+    if (BOOLEAN_KEYS.includes(key) && e.keyword === 'type')
+      return at(
+        1 + BOOLEAN_KEYS.indexOf(key) / 10,
+        `"${key}" is ${JSON.stringify(e.data)}, not true or false`,
+      );
+    if (key === 'IsChoiceNumbered' && e.keyword === 'false schema')
+      return at(4, '"IsChoiceNumbered" is read only for MultiChoice questions');
+    if (key === 'Checkbox_choice' && e.keyword === 'false schema')
+      return at(5, '"Checkbox_choice" is read only for Slider_Checkbox questions');
+    if (key === 'Question' && e.keyword === 'type') return at(6, 'needs a "Question" text');
+    if (key === 'Checkbox_choice' && e.keyword === 'type')
+      return at(7, 'needs a "Checkbox_choice" text, one tick box per line');
+  }
+  // A rule added to the schema without words of its own here is still reported.
+  return at(9, `${e.instancePath || 'the file'} ${e.message ?? 'breaks the schema'}`);
+}
+
+/** The schema's findings, by question number (null for the file as a whole), in steady order. */
+function schemaProblems(decoded: unknown): Map<number | null, string[]> {
+  const byQuestion = new Map<number | null, string[]>();
+  if (validate(decoded)) return byQuestion;
+  const found = (validate.errors ?? []).map(fromSchemaError).filter((f) => f !== null);
+  found.sort((a, b) => a.rank - b.rank);
+  for (const f of found) {
+    const list = byQuestion.get(f.question) ?? [];
+    if (!list.includes(f.message)) list.push(f.message);
+    byQuestion.set(f.question, list);
+  }
+  return byQuestion;
 }
 
 /** Every problem of a definition's text; an empty list means it is fit to ship. */
@@ -161,21 +238,11 @@ export function checkQuestionnaire(text: string): Problem[] {
   } catch (e) {
     return [{ question: null, message: `not JSON: ${(e as Error).message}` }];
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    return [{ question: null, message: 'the file does not hold a JSON object' }];
-  }
-  const problems: Problem[] = [];
-  const whole = (message: string) => problems.push({ question: null, message });
-  for (const key of Object.keys(decoded)) {
-    if (key !== 'Questionnaire') whole(`unknown key "${key}"; the file holds only "Questionnaire"`);
-  }
-  const list = (decoded as Record<string, unknown>).Questionnaire;
-  if (!Array.isArray(list)) {
-    whole('there is no "Questionnaire" array');
+  const bySchema = schemaProblems(decoded);
+  const problems: Problem[] = (bySchema.get(null) ?? []).map((message) => ({ question: null, message }));
+  const list = (decoded as Record<string, unknown> | null)?.Questionnaire;
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded) || !Array.isArray(list)) {
     return problems;
-  }
-  if (list.length < MIN_QUESTIONS) {
-    whole(`holds ${list.length} questions; the session lists need at least ${MIN_QUESTIONS}`);
   }
 
   const header = headerColumnsByQuestion();
@@ -183,36 +250,17 @@ export function checkQuestionnaire(text: string): Problem[] {
   list.forEach((item: unknown, i) => {
     const n = i + 1;
     const add = (message: string) => problems.push({ question: n, message });
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      add('is not a JSON object');
-      return;
-    }
+    for (const m of bySchema.get(n) ?? []) add(m);
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return;
     const q = item as Record<string, unknown>;
-    for (const key of Object.keys(q)) {
-      if (!QUESTION_KEYS.includes(key)) add(`unknown key "${key}"; the keys are ${QUESTION_KEYS.join(', ')}`);
-    }
-    for (const key of ['IsAnswered', 'IsChoiceNumbered', 'condition']) {
-      if (key in q && typeof q[key] !== 'boolean')
-        add(`"${key}" is ${JSON.stringify(q[key])}, not true or false`);
-    }
     const type = q.type;
-    if (!('type' in q)) add('has no "type"');
-    else if (!isQuestionType(type))
-      add(`"type" ${JSON.stringify(type)} is not one of ${QUESTION_TYPES.join(', ')}`);
-    if ('IsChoiceNumbered' in q && type !== 'MultiChoice')
-      add('"IsChoiceNumbered" is read only for MultiChoice questions');
-    if ('Checkbox_choice' in q && type !== 'Slider_Checkbox')
-      add('"Checkbox_choice" is read only for Slider_Checkbox questions');
 
-    if (typeof q.Question !== 'string') {
-      add('needs a "Question" text');
-    } else if (isQuestionType(type)) {
+    if (typeof q.Question === 'string' && isQuestionType(type)) {
       const splitsLines = type !== 'Time' && type !== 'VoiceAnswer';
       const questionText = splitsLines ? linesOf(q.Question)[0] : q.Question;
       for (const m of markupProblems(questionText, 'question text', true)) add(m);
       for (const m of typeProblems(type, q, q.Question)) add(m);
     }
-
     if (q.condition === true) {
       const before = n >= 2 ? (list[n - 2] as Record<string, unknown> | null) : null;
       const beforeType = typeof before === 'object' && before !== null ? before.type : undefined;
@@ -245,9 +293,10 @@ export function checkQuestionnaire(text: string): Problem[] {
     }
   });
   if (totalColumns !== QUESTION_COLUMNS.length) {
-    whole(
-      `the questions give ${totalColumns} record columns; the record header has ${QUESTION_COLUMNS.length}`,
-    );
+    problems.push({
+      question: null,
+      message: `the questions give ${totalColumns} record columns; the record header has ${QUESTION_COLUMNS.length}`,
+    });
   }
   return problems;
 }

@@ -116,4 +116,8 @@ export class FileCard {
   get error(): Locator {
     return this.root.getByRole('status');
   }
+  /** "sent, waiting for the server": the body is out, no answer yet. */
+  get waiting(): Locator {
+    return this.root.locator('.upload-card-waiting');
+  }
 }

@@ -80,7 +80,10 @@ export class VoiceAnswerScreen {
 
   async pendingAudio(): Promise<unknown> {
     const text = await readAppFile(this.page, CONFIG_FILE);
-    return text === null ? null : (JSON.parse(text) as Record<string, unknown>)[PENDING_AUDIO];
+    if (text === null) return null;
+    const list = (JSON.parse(text) as Record<string, unknown>)[PENDING_AUDIO];
+    // Entries are stored relative to the app's folder.
+    return Array.isArray(list) ? list.map((e: string) => (e.startsWith('/') ? e : `${APP_DIR}/${e}`)) : list;
   }
 
   /** The size in bytes of a stored file. */

@@ -1,4 +1,6 @@
 import { test as base, expect, type Page, type Route } from '@playwright/test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export type BackendRequestKind = 'survey' | 'idcheck' | 'audio' | 'other';
 
@@ -62,6 +64,49 @@ export class HeldBackend {
     const i = this.held.findLastIndex((h) => h.kind === kind);
     const [{ route }] = this.held.splice(i, 1);
     await route.continue();
+  }
+
+  /**
+   * Lets the newest held request of this kind send its whole body to a server that then says
+   * nothing, as a study server that hangs would. The returned function lets the reply come: the
+   * request goes on to the real server and its answer back to the app.
+   */
+  async sendAndHang(kind: BackendRequestKind): Promise<() => Promise<void>> {
+    await this.arrival(kind);
+    const i = this.held.findLastIndex((h) => h.kind === kind);
+    const [{ route }] = this.held.splice(i, 1);
+    const target = route.request().url();
+    let answer!: () => void;
+    const released = new Promise<void>((r) => (answer = r));
+    const received = new Promise<void>((bodyIn) => {
+      const hanging = http.createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          bodyIn();
+          void released.then(async () => {
+            const reply = await fetch(target, { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: Buffer.concat(chunks) });
+            res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? '' });
+            res.end(Buffer.from(await reply.arrayBuffer()));
+            hanging.close();
+          });
+        });
+      });
+      hanging.listen(0, '127.0.0.1', () => {
+        const { port } = hanging.address() as AddressInfo;
+        void route.continue({ url: `http://127.0.0.1:${port}${new URL(target).pathname}` });
+      });
+    });
+    await received;
+    return async () => answer();
+  }
+
+  /** Ends the newest held request of this kind as a dropped connection would. */
+  async fail(kind: BackendRequestKind): Promise<void> {
+    await this.arrival(kind);
+    const i = this.held.findLastIndex((h) => h.kind === kind);
+    const [{ route }] = this.held.splice(i, 1);
+    await route.abort('connectionreset');
   }
 }
 

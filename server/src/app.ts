@@ -12,7 +12,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { backendRoutes } from './routes/backend.ts';
 import type { RouteContext } from './routes/context.ts';
 import { resolveSettings, type Settings } from './settings.ts';
-import { openSqliteStore } from './sqliteStore.ts';
+import { openStore } from './openStore.ts';
 import type { StudyStore } from './store.ts';
 
 /** Origins of the app itself: the Android and the iOS web views. */
@@ -138,7 +138,10 @@ export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstanc
 export interface ServerOptions extends Partial<Settings> {
   /** Complete settings (from loadSettings); when given, the other setting fields are ignored. */
   settings?: Settings;
-  /** An open store to use; by default a SQLite store at settings.dbPath is opened (and closed on close()). */
+  /**
+   * An open store to use; by default the store the settings name (PostgreSQL at databaseUrl, else
+   * SQLite at dbPath) is opened, and closed on close().
+   */
   store?: StudyStore;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
@@ -159,9 +162,7 @@ export interface RunningServer {
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
   const { settings: given, store: givenStore, logger, now, cwd, ...overrides } = options;
   const settings = given ?? resolveSettings({}, cwd ?? process.cwd(), overrides);
-  const store =
-    givenStore ??
-    openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir, clearStaging: true });
+  const store = givenStore ?? (await openStore(settings, { clearStaging: true }));
   const app = buildApp(settings, { store, logger, now });
   try {
     await app.listen({ host: settings.host, port: settings.port });

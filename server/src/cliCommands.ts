@@ -1,11 +1,12 @@
 // The staff command line: `npm run server -- <command>`.
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
-import { openSqliteStore } from './sqliteStore.ts';
+import { runMigrateToPostgres } from './migrateToPostgres.ts';
+import { openStore } from './openStore.ts';
+import { openDatabase } from './sqliteDriver.ts';
 
 export const USAGE = `Usage: npm run server -- [options] <command>
 
@@ -15,6 +16,8 @@ Commands:
   subjects list              list subjects with their row and audio counts
   subjects remove ID...      stop accepting uploads for subjects; their data is kept
   backup FILE                copy the database to FILE, safely while the server runs
+  migrate-to-postgres --from FILE
+                             copy a SQLite study into PostgreSQL (STUDY_DATABASE_URL); safe to repeat
   token                      print a new random admin token for STUDY_ADMIN_TOKEN
   help                       show this text
 
@@ -57,6 +60,14 @@ function parseArgs(argv: readonly string[]): {
 /** Runs one command and resolves to the process exit code (serve resolves once listening). */
 export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   try {
+    // This command parses its own options (--from ...); the general ones come before it.
+    const migrateAt = argv.indexOf('migrate-to-postgres');
+    if (migrateAt !== -1) {
+      const { options, words } = parseArgs(argv.slice(0, migrateAt));
+      if (words.length > 0) throw new UsageError(`unexpected ${words.join(' ')}`);
+      const settings = loadSettings({ env: io.env, cwd: io.cwd, settingsFile: options.settings });
+      return await runMigrateToPostgres(argv.slice(migrateAt + 1), { cwd: io.cwd, ...settings }, io);
+    }
     const { options, words } = parseArgs(argv);
     const [command = 'serve', sub, ...ids] = words;
     if (command === 'help' || command === '-h') {
@@ -118,7 +129,7 @@ async function subjects(
     return 1;
   }
 
-  const store = openSqliteStore({ dbPath: settings.dbPath, audioDir: settings.audioDir });
+  const store = await openStore(settings);
   try {
     if (action === 'add') {
       const result = await store.addSubjects(ids);
@@ -167,6 +178,12 @@ async function subjects(
  * while the server keeps writing. Copying study.sqlite with cp is not safe while it runs.
  */
 async function backup(settings: Settings, target: string, io: CliIo): Promise<number> {
+  if (settings.databaseUrl !== undefined) {
+    io.err(
+      'The study is kept in PostgreSQL (STUDY_DATABASE_URL): back it up with pg_dump (see docs/server.md).',
+    );
+    return 1;
+  }
   if (!existsSync(settings.dbPath)) {
     io.err(`No database at ${settings.dbPath}`);
     return 1;
@@ -175,7 +192,7 @@ async function backup(settings: Settings, target: string, io: CliIo): Promise<nu
     io.err(`${target} already exists; choose a new file name`);
     return 1;
   }
-  const db = new Database(settings.dbPath, { readonly: true, fileMustExist: true });
+  const db = openDatabase(settings.dbPath, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target);

@@ -1,12 +1,24 @@
 // Starting the server for real (CLI "serve" and npm start): logging, the start-up banner, and a
 // clean shutdown on SIGINT/SIGTERM so the SQLite file is closed properly.
 import { createServer, type RunningServer } from './app.ts';
+import { describeDatabase } from './openStore.ts';
 import type { Settings } from './settings.ts';
 
 /** A start-up problem the operator can fix; printed without a stack trace. */
 export class StartError extends Error {
   override name = 'StartError';
 }
+
+/** Connection failures and PostgreSQL's refusals (bad password, no such database or role). */
+const DATABASE_UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  '28P01',
+  '28000',
+  '3D000',
+]);
 
 export interface ServeOptions {
   settings: Settings;
@@ -26,6 +38,11 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
     if (code === 'EADDRINUSE')
       throw new StartError(`${settings.host}:${settings.port} is already in use; choose another PORT`);
     if (code === 'EACCES') throw new StartError(`not allowed to listen on ${settings.host}:${settings.port}`);
+    if (settings.databaseUrl !== undefined && code !== undefined && DATABASE_UNREACHABLE.has(code)) {
+      throw new StartError(
+        `cannot use the database ${describeDatabase(settings)}: ${(error as Error).message}`,
+      );
+    }
     throw error;
   }
 
@@ -36,7 +53,7 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   }
 
   print(`Study server (${settings.env}) listening on ${server.url}/`);
-  print(`Database: ${settings.dbPath}`);
+  print(`Database: ${describeDatabase(settings)}`);
   print(`Audio files: ${settings.audioDir}`);
   if (settings.adminTokenGenerated && settings.adminToken) {
     print(`Admin token (made up for this run; set STUDY_ADMIN_TOKEN to keep one): ${settings.adminToken}`);

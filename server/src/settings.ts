@@ -13,6 +13,8 @@ export interface Settings {
   /** 0 picks a free port (tests). */
   port: number;
   dbPath: string;
+  /** postgres://... to keep the study in PostgreSQL instead of the SQLite file at dbPath. */
+  databaseUrl: string | undefined;
   audioDir: string;
   /** Bearer token of the admin API; undefined switches the admin API off. */
   adminToken: string | undefined;
@@ -47,6 +49,7 @@ const FILE_KEYS = {
   host: 'HOST',
   port: 'PORT',
   dbPath: 'STUDY_DB',
+  databaseUrl: 'STUDY_DATABASE_URL',
   audioDir: 'STUDY_AUDIO_DIR',
   adminToken: 'STUDY_ADMIN_TOKEN',
   formBodyLimit: 'STUDY_FORM_LIMIT',
@@ -131,12 +134,18 @@ export function resolveSettings(
     adminTokenGenerated = true;
   }
 
+  const databaseUrl = merged.databaseUrl === undefined ? undefined : str(merged.databaseUrl, 'databaseUrl');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('databaseUrl (STUDY_DATABASE_URL) must be a postgres:// or postgresql:// URL');
+  }
+
   const webDir = merged.webDir === undefined ? undefined : path.resolve(cwd, str(merged.webDir, 'webDir'));
   return {
     env: envName,
     host: str(merged.host ?? DEFAULTS.host, 'host'),
     port: int(merged.port ?? DEFAULTS.port, 'port', 0, 65535),
     dbPath,
+    databaseUrl,
     audioDir,
     adminToken,
     adminTokenGenerated,

@@ -8,16 +8,16 @@
 //
 // Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),
 // which keeps each row small and lets rows stored under an older layout be exported by key name.
-import Database from 'better-sqlite3';
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName, type AudioName } from './audioName.ts';
+import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
+import { openDatabase, type DriverName, type SqliteConnection } from './sqliteDriver.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -35,8 +35,6 @@ import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
 
 const SCHEMA_VERSION = 1;
 const EXPORT_PAGE = 500;
-/** Staging directory inside the audio directory; its leading dot keeps it apart from subject IDs. */
-const INCOMING_DIR = '.incoming';
 
 const SCHEMA = `
 CREATE TABLE subjects (
@@ -127,11 +125,14 @@ export interface SqliteStoreOptions {
   /** Empty the audio staging directory on open (the server does; staff commands do not). */
   clearStaging?: boolean;
   now?: () => Date;
+  /** Which SQLite binding to use; by default the one the running Node suits (see sqliteDriver). */
+  driver?: DriverName;
 }
 
 export class SqliteStudyStore implements StudyStore {
-  private readonly db: Database.Database;
+  private readonly db: SqliteConnection;
   private readonly audioDir: string;
+  private readonly audioCommits = new KeyedLock();
   private readonly incomingDir: string;
   private readonly now: () => Date;
   private readonly stmt;
@@ -155,7 +156,7 @@ export class SqliteStudyStore implements StudyStore {
         rmSync(path.join(this.incomingDir, entry), { force: true });
     }
 
-    this.db = new Database(options.dbPath);
+    this.db = openDatabase(options.dbPath, {}, options.driver);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -320,7 +321,7 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    const version = this.db.pragma('user_version') as number;
     if (version > SCHEMA_VERSION) {
       throw new Error(
         `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,
@@ -437,35 +438,18 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   async stageAudio(source: Readable): Promise<StagedAudio> {
-    await mkdir(this.incomingDir, { recursive: true });
-    const tempPath = path.join(this.incomingDir, `${randomUUID()}.part`);
-    const hash = createHash('sha256');
-    let size = 0;
-    const measure = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        hash.update(chunk);
-        size += chunk.length;
-        callback(null, chunk);
-      },
-    });
-    const out = createWriteStream(tempPath, { flags: 'wx', flush: true });
-    try {
-      await pipeline(source, measure, out);
-    } catch (error) {
-      // The file may still be being opened when the upload breaks off; removing it before the
-      // stream has closed would leave it behind once the open completes.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await rm(tempPath, { force: true });
-      throw error;
-    }
-    const sha256 = hash.digest('hex');
+    const { tempPath, size, sha256 } = await writeStagedFile(this.incomingDir, source);
     let settled = false;
     const discard = async (): Promise<void> => {
       if (settled) return;
       settled = true;
       await rm(tempPath, { force: true });
     };
-    const commit = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+    // Two uploads of one name at once: each compares with the index, renames and writes the
+    // index in turn, so the index always describes the bytes the file holds.
+    const commit = (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> =>
+      this.audioCommits.run(name.fileName, () => commitNow(name));
+    const commitNow = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
       if (settled) throw new Error('staged audio was already committed or discarded');
       if (!(await this.isActiveSubject(name.subjectId))) {
         await discard();
@@ -519,38 +503,8 @@ export class SqliteStudyStore implements StudyStore {
     this.db.close();
   }
 
-  /** The one place a stored audio path is made, from a name that passed parseAudioFileName. */
   private audioPath(name: AudioName): string {
-    const dir = path.join(this.audioDir, name.subjectId);
-    const full = path.join(dir, name.fileName);
-    if (
-      path.dirname(full) !== dir ||
-      path.basename(full) !== name.fileName ||
-      !isValidSubjectId(name.subjectId)
-    ) {
-      throw new Error(`refusing audio path for ${JSON.stringify(name.fileName)}`);
-    }
-    return full;
-  }
-}
-
-async function fileExists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** Makes a rename durable: the directory entry itself must reach the disk. */
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems cannot fsync a directory; the rename is then as durable as they allow.
-  } finally {
-    await handle.close();
+    return audioFilePath(this.audioDir, name);
   }
 }
 

@@ -65,6 +65,10 @@ export function parseSurveyData(text: string): SurveyRow[] {
     for (const key of ROW_IDENTITY_KEYS) {
       if (values[IDENTITY_INDEX[key]].trim() === '')
         throw badRequest(`row ${index}: ${JSON.stringify(key)} is empty`);
+      // The identity is stored as plain text columns, and PostgreSQL text cannot hold NUL.
+      // eslint-disable-next-line no-control-regex
+      if (/[\u0000-\u001f\u007f]/.test(values[IDENTITY_INDEX[key]]))
+        throw badRequest(`row ${index}: ${JSON.stringify(key)} holds a control character`);
     }
     return values;
   });

@@ -282,6 +282,13 @@ describe('refused form posts store nothing and the server keeps serving', () => 
       message: /"Date" is empty/,
     },
     {
+      // PostgreSQL text cannot hold NUL, and no phone makes such a row identity.
+      name: 'row has a control character in its StartTime',
+      body: survey([{ ...good(), StartTime: '08:00\u0000' }]),
+      status: 400,
+      message: /row 0: "StartTime" holds a control character/,
+    },
+    {
       name: 'a bad row after good rows',
       body: survey([good(), good(), without('OSversion')]),
       status: 400,

@@ -96,6 +96,22 @@ describe('audio upload', () => {
     expect(await readFile(path.join(ts.server.settings.audioDir, 'S001', name))).toEqual(newer);
     expect(await readdir(path.join(ts.server.settings.audioDir, '.incoming'))).toEqual([]);
   });
+
+  it('uploads of one name at once leave an index that describes the bytes on disk', async () => {
+    const name = 'S002_Q24_oth-symptoms_9_1600000000900.m4a';
+    for (let round = 0; round < 12; round += 1) {
+      const versions = [sound(`a${round}`, 6000), sound(`b${round}`, 7000), sound(`c${round}`, 8000)];
+      const replies = await Promise.all(
+        versions.map((v) => postMultipart(ts.port, multipartBody(audioParts(name, v)))),
+      );
+      for (const r of replies) expectJsonReply(r, 200, 'Succeed');
+      const onDisk = await readFile(path.join(ts.server.settings.audioDir, 'S002', name));
+      const [indexed] = (await audioList('S002')).filter((a) => a.fileName === name);
+      expect(indexed).toEqual(
+        expect.objectContaining({ size: onDisk.length, sha256: createHash('sha256').update(onDisk).digest('hex') }),
+      );
+    }
+  });
 });
 
 describe('refused uploads store nothing and the server keeps serving', () => {

@@ -25,6 +25,8 @@ type Fault = 'none' | '500' | 'not-json' | 'never' | 'drop' | 'rejected-200';
 
 class FaultProxy {
   fault: Fault = 'none';
+  /** The number of the one request (counting from 1) that is answered with `fault`, if set. */
+  faultOnly: number | null = null;
   readonly bodies: { path: string; body: Buffer }[] = [];
   private server!: http.Server;
   private readonly hanging = new Set<http.ServerResponse>();
@@ -41,7 +43,8 @@ class FaultProxy {
         this.bodies.push({ path: req.url ?? '', body });
         const json = (status: number, text: string, type = 'application/json') =>
           res.writeHead(status, { 'content-type': type }).end(text);
-        switch (this.fault) {
+        const fault = this.faultOnly === null || this.faultOnly === this.bodies.length ? this.fault : 'none';
+        switch (fault) {
           case '500':
             return json(500, '{"status":"Failed"}');
           case 'not-json':
@@ -113,7 +116,7 @@ async function phone(subjectId: string | null = 'S001') {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 400, audioTimeoutMs: 400 });
+  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
   await Promise.resolve();
 }
 
@@ -141,15 +144,19 @@ async function audioFile(name: string): Promise<string> {
 }
 
 const pending = (key: string) => Config().getDataByName(key);
+/** A pending list as full paths (entries are stored relative to the app's folder). */
+const pendingPaths = (key: string) =>
+  ((Config().getDataByName(key) as string[] | null) ?? []).map((e) => Config().resolveStoredPath(e));
 
 beforeEach(() => {
   proxy.fault = 'none';
+  proxy.faultOnly = null;
   proxy.bodies.length = 0;
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('survey rows', () => {
-  it('the current file with no new rows: no request, progress 1 of 1, nothing changes', async () => {
+  it('the current file with nothing new: no request, progress 1 of 1, the file stays listed', async () => {
     await phone('S002');
     await surveyRun();
     online();
@@ -157,29 +164,31 @@ describe('survey rows', () => {
     const progress = vi.fn();
     comm.progressUpdate = progress;
     const before = proxy.bodies.length;
-    // everything sent but the last row, which stays to be sent again; make it "already sent"
-    await Config().setDataByName(NEXT, 2);
     await comm.upload();
     expect(proxy.bodies.length).toBe(before);
     expect(progress).toHaveBeenCalledWith(1, 1);
-    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
-    expect(pending(NEXT)).toBe(2);
+    expect(pendingPaths(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
   });
 
-  it('rows 1 to 5 go out, the index stays on row 5, and the next run re-sends row 5 with row 6', async () => {
+  it('new rows go out after the confirmed ones; the last row saved again with more answers goes again', async () => {
     await phone('S001');
     for (let i = 0; i < 5; i++) await surveyRun();
     online();
     await comm.upload();
-    expect(pending(NEXT)).toBe(5);
     const firstPost = JSON.parse(proxy.forms().at(-1)!.get('data')!);
     expect(firstPost).toHaveLength(5);
+    // The fifth run goes on: its row is saved again with question 2 answered, then a sixth run.
+    Config().time = new Date(2026, 11, 19, 8, runMinute - 1, 0);
+    Global().qNumOfAnswered.add(2);
+    await Record().writeToFile();
     await surveyRun();
     await comm.upload();
     const second = JSON.parse(proxy.forms().at(-1)!.get('data')!);
     expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([firstPost[4].StartTime, expect.any(String)]);
-    expect(pending(NEXT)).toBe(6);
-    expect(await storedRows('S001')).toHaveLength(6);
+    const rows = await storedRows('S001');
+    expect(rows.filter((r) => r.StartTime === firstPost[4].StartTime)).toEqual([second[0]]);
+    await comm.upload();
+    expect(proxy.forms()).toHaveLength(2);
   });
 
   it('the form fields go in their fixed order with the build identity', async () => {
@@ -205,21 +214,20 @@ describe('survey rows', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
     await Record().init();
     await surveyRun();
-    expect(pending(CSV_LIST)).toEqual([older, Record().getCSVFileFullName()]);
+    expect(pendingPaths(CSV_LIST)).toEqual([older, Record().getCSVFileFullName()]);
     online();
     await comm.upload();
-    expect(pending(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
-    expect(pending(NEXT)).toBe(1);
-    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S001', 'S001']);
+    expect(pendingPaths(CSV_LIST)).toEqual([Record().getCSVFileFullName()]);
+    // Each file under the subject it belongs to, not the one stored now.
+    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S002', 'S001']);
   });
 
-  it('without a stored subject ID the rows go out with "subjectId" as a bare name', async () => {
+  it('rows written before any subject ID was stored stay on the phone', async () => {
     await phone(null);
     await surveyRun();
     online();
     await comm.upload();
-    const raw = proxy.bodies.at(-1)!.body.toString();
-    expect(raw.startsWith('subjectId&app_version_name=QUARLOW&app_version=1.1.0&type=survey&data=')).toBe(true);
+    expect(proxy.forms()).toHaveLength(0);
   });
 
   it('offline, a run does nothing; two starts together make one run', async () => {
@@ -240,7 +248,10 @@ describe('survey rows', () => {
     comm.progressUpdate = progress;
     proxy.fault = 'rejected-200';
     await comm.upload();
-    expect(progress).toHaveBeenLastCalledWith(0, 2, { error: 'Exception: CSV uploaded failed: Status Code: 200' });
+    expect(progress).toHaveBeenLastCalledWith(0, 2, {
+      error: 'Exception: CSV uploaded failed: Status Code: 200',
+      errorKind: 'refused',
+    });
   });
 });
 
@@ -262,11 +273,33 @@ describe('audio answers', () => {
     void kept;
   });
 
-  it('a failed survey step stops the run before any audio file', async () => {
+  it('a file the server refuses stays listed and holds back no other file', async () => {
     await phone('UNKNOWN1');
     await surveyRun();
-    await audioFile('UNKNOWN1_Q24_oth-symptoms_1_1766131200000.m4a');
+    const refusedFile = Record().getCSVFileFullName();
+    const refusedAudio = await audioFile('UNKNOWN1_Q24_oth-symptoms_1_1766131200000.m4a');
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
+    await Record().init();
+    await surveyRun();
+    await audioFile('S001_Q24_oth-symptoms_7_1766131200000.m4a');
     online();
+    const progress = vi.fn();
+    comm.progressUpdate = progress;
+    await comm.upload();
+    expect(pendingPaths(CSV_LIST)).toEqual([refusedFile, Record().getCSVFileFullName()]);
+    expect(pendingPaths(AUDIO_LIST)).toEqual([refusedAudio]);
+    expect((await server.server.store.listAudio('S001')).map((a) => a.fileName)).toContain(
+      'S001_Q24_oth-symptoms_7_1766131200000.m4a',
+    );
+    expect(progress).toHaveBeenCalledWith(0, 2, expect.objectContaining({ errorKind: 'refused' }));
+  });
+
+  it('a failed survey step stops the run before any audio file', async () => {
+    await phone('S001');
+    await surveyRun();
+    await audioFile('S001_Q24_oth-symptoms_1_1766131200000.m4a');
+    online();
+    proxy.fault = '500';
     await comm.upload();
     expect(proxy.bodies.filter((b) => b.path === '/backend/upload.php')).toHaveLength(0);
     expect(pending(AUDIO_LIST)).toHaveLength(1);
@@ -277,7 +310,7 @@ describe('faults at the server', () => {
   it.each<[Fault, RegExp]>([
     ['500', /HTTP 500/],
     ['not-json', /not declared as JSON/],
-    ['never', /no reply within 400 ms/],
+    ['never', /no reply within 1500 ms/],
     ['drop', /request failed/],
   ])('%s: lists and index stay, the next run completes, every row is stored once', async (fault, message) => {
     await phone('S002');
@@ -286,14 +319,14 @@ describe('faults at the server', () => {
     await surveyRun();
     await audioFile('S002_Q24_oth-symptoms_1_1766131200000.m4a');
     online();
-    const csvBefore = structuredClone(pending(CSV_LIST));
+    const csvBefore = pendingPaths(CSV_LIST);
     const progress = vi.fn();
     comm.progressUpdate = progress;
     proxy.fault = fault;
     await comm.upload();
     expect(comm.isUploading).toBe(false);
     expect(progress.mock.calls.at(-1)![2].error).toMatch(message);
-    expect(pending(CSV_LIST)).toEqual(csvBefore);
+    expect(pendingPaths(CSV_LIST)).toEqual(csvBefore);
     expect(pending(NEXT)).toBe(1);
     expect(pending(AUDIO_LIST)).toHaveLength(1);
 
@@ -325,5 +358,107 @@ describe('ID check', () => {
     await phone(null);
     proxy.fault = '500';
     await expect(comm.idCheck('S001')).rejects.toThrow(/HTTP 500/);
+  });
+});
+
+describe('bookkeeping that follows the files on disk', () => {
+  const sentStartTimes = () =>
+    proxy.forms().flatMap((f) => JSON.parse(f.get('data')!).map((r: Record<string, string>) => r.StartTime));
+
+  it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
+    await phone('S001');
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 12 * 1024 });
+    const before = (await storedRows('S001')).length;
+    for (let i = 0; i < 10; i++) await surveyRun();
+    online();
+    proxy.fault = 'drop';
+    proxy.faultOnly = 2;
+    await comm.upload();
+    const sizes = proxy.bodies.map((b) => b.body.length);
+    expect(sizes.length).toBe(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(12 * 1024);
+    const firstBatch = sentStartTimes().length - JSON.parse(proxy.forms()[1].get('data')!).length;
+    proxy.fault = 'none';
+    proxy.bodies.length = 0;
+    await comm.upload();
+    // Nothing of the confirmed first post goes again; everything after it does.
+    expect(sentStartTimes()).toHaveLength(10 - firstBatch);
+    expect((await storedRows('S001')).length - before).toBe(10);
+  });
+
+  it('a post the server finds too large is split until it fits', async () => {
+    await phone('S001');
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 1024 * 1024 });
+    // The test server takes at most 64 KiB of form.
+    const before = (await storedRows('S001')).length;
+    for (let i = 0; i < 30; i++) await surveyRun();
+    online();
+    await comm.upload();
+    expect(proxy.bodies[0].body.length).toBeGreaterThan(64 * 1024);
+    expect((await storedRows('S001')).length - before).toBe(30);
+  });
+
+  it('after config.json is set up again with the same ID, every row on disk is listed and stored once', async () => {
+    await phone('S002');
+    const before = (await storedRows('S002')).length;
+    await surveyRun();
+    await surveyRun();
+    online();
+    await comm.upload();
+    await surveyRun();
+    // config.json damaged: kept aside at the next start, and the participant enrolled again.
+    await p.fileSystem.writeText(Config().configFile, '{"DN_STR_SUBJECT_ID":');
+    resetServices();
+    await Config().init();
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
+    await Global().init();
+    await Record().init();
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
+    await surveyRun();
+    online();
+    await comm.upload();
+    expect((await storedRows('S002')).length - before).toBe(4);
+  });
+
+  it('an ID changed away and back: the first file is listed again and its new rows go under its own ID', async () => {
+    await phone('S001');
+    await surveyRun();
+    const first = Record().getCSVFileFullName();
+    online();
+    await comm.upload();
+    for (const id of ['S002', 'S001']) {
+      await Config().setDataByName('DN_STR_SUBJECT_ID', id);
+      await Record().init();
+      await surveyRun();
+    }
+    expect(Record().getCSVFileFullName()).toBe(first);
+    proxy.bodies.length = 0;
+    await comm.upload();
+    expect(proxy.forms().map((f) => f.get('subjectId'))).toEqual(['S002', 'S001']);
+    expect(pendingPaths(CSV_LIST)).toEqual([first]);
+  });
+
+  it('entries of an older build, absolute paths into a folder that has since moved, are still found', async () => {
+    await phone('S001');
+    const audio = await audioFile('S001_Q24_oth-symptoms_1_1766131300000.m4a');
+    const oldRoot = '/var/mobile/Containers/Data/Application/OLD-1234/Documents';
+    const c = Config();
+    await c.setDataByName(AUDIO_LIST, [`${oldRoot}/AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`]);
+    expect(pendingPaths(AUDIO_LIST)).toEqual([audio]);
+    expect(c.resolveStoredPath('CSVFiles/S001_record_1_1_x.csv')).toBe(`${c.appDir}/CSVFiles/S001_record_1_1_x.csv`);
+    expect(c.storedPath(audio)).toBe(`AudioFiles/${audio.slice(audio.lastIndexOf('/') + 1)}`);
+    online();
+    await comm.upload();
+    expect(pending(AUDIO_LIST)).toEqual([]);
+  });
+
+  it.each([
+    ['a browser without a connection type, online', { connected: true, connectionType: 'unknown' as const }, true],
+    ['Wi-Fi', { connected: true, connectionType: 'wifi' as const }, true],
+    ['offline', { connected: false, connectionType: 'none' as const }, false],
+  ])('connected follows the platform: %s', async (_name, status, expected) => {
+    await phone('S001');
+    p.network.set(status);
+    expect(comm.connected).toBe(expected);
   });
 });

@@ -1,10 +1,18 @@
 import { deployment } from '../deploymentSettings';
-import { Config, type JsonValue } from '../misc/config';
+import { Config } from '../misc/config';
 import { Log } from '../misc/log';
-import { Record } from '../misc/record';
+import { isRecordFileName, Record, RecordService, subjectOfRecordFile } from '../misc/record';
+import {
+  confirmAudio,
+  confirmedRows,
+  confirmRows,
+  isAudioConfirmed,
+  lastConfirmedRowChanged,
+  recordingsInProgress,
+} from '../misc/uploadLedger';
 import { singleton } from '../misc/singleton';
 import { VersionCfg, VersionName, versionNameText } from '../version_cfg/versionCfg';
-import { platform, type HttpResponse, type NetworkStatus } from '../platform';
+import { HttpError, platform, type HttpResponse, type NetworkStatus } from '../platform';
 import { baseName } from '../platform/shared/paths';
 import {
   encodeForm,
@@ -29,21 +37,59 @@ const SUBJECT_ID = 'DN_STR_SUBJECT_ID';
 export const FORM_TIMEOUT_MS = 30_000;
 export const AUDIO_TIMEOUT_MS = 180_000;
 
+/**
+ * Largest form body of one survey post. Well under the study server's form limit (2 MiB by
+ * default), so a long offline backlog goes out in several posts instead of one that is refused.
+ */
+export const SURVEY_BATCH_BYTES = 256 * 1024;
+
 export interface CommOptions {
   /** Scheme and host of the study server. */
   baseUrl: string;
   formTimeoutMs: number;
   audioTimeoutMs: number;
+  /** Largest form body of one survey post, in bytes. */
+  surveyBatchBytes?: number;
 }
 
 function defaultCommOptions(): CommOptions {
   return { baseUrl: deployment.studyServerBaseUrl, formTimeoutMs: FORM_TIMEOUT_MS, audioTimeoutMs: AUDIO_TIMEOUT_MS };
 }
 
-export type ProgressUpdate = (count: number, total: number, options?: { error?: string }) => void;
+/** Why an upload failed, in terms the participant can be told; the details go to the console. */
+export type UploadFailureKind = 'network' | 'timeout' | 'server' | 'refused';
 
+export interface ProgressOptions {
+  /** The failure's technical description. */
+  error?: string;
+  errorKind?: UploadFailureKind;
+  /** The whole body is out and the server has not answered yet: not a success until it does. */
+  awaitingReply?: boolean;
+}
+
+export type ProgressUpdate = (count: number, total: number, options?: ProgressOptions) => void;
+
+/**
+ * Online whenever the platform says so. Browsers without a connection type (Firefox, Safari)
+ * report "unknown" while online; the platform's `connected` is the answer there.
+ */
 function isOnline(s: NetworkStatus): boolean {
-  return s.connectionType === 'wifi' || s.connectionType === 'cellular';
+  return s.connected || s.connectionType === 'wifi' || s.connectionType === 'cellular';
+}
+
+/** The server refused what a request carried; other files may still go through. */
+class RefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedError';
+  }
+}
+
+/** One post of a record file's rows: the lines it carries and its form body. */
+interface SurveyBatch {
+  lines: number[];
+  last: string[];
+  body: string;
 }
 
 /** The app's only client of the study server. */
@@ -66,6 +112,8 @@ export class CommService {
   private _init(): void {
     this._requestPermission();
     this._isInternetConnected();
+    // The lists follow from the files on disk; the data sync screen should say so from the start.
+    this.refreshPendingLists().catch((e) => console.warn('pending uploads:', e));
     platform().network.onChange((status) => {
       this.connected = isOnline(status);
       if (this.connected) void this.upload();
@@ -106,20 +154,30 @@ export class CommService {
       .catch((e) => console.warn('network state:', e));
   }
 
-  /** One upload run: rows first, then audio. Never fails to its caller; failures end the run. */
+  /**
+   * One upload run: rows first, then audio. Never fails to its caller; failures end the run. A
+   * file the server refuses (an unregistered subject, say) is reported and passed over, so one
+   * such file cannot hold back every other participant's and every later answer.
+   */
   async upload(): Promise<void> {
     if (!this.connected || this.isUploading) return;
     this.isUploading = true;
+    const refused: RefusedError[] = [];
     try {
-      await this._uploadSurveyRecord();
-      await this._uploadAudioFile();
+      await this._uploadSurveyRecord(refused);
+      await this._uploadAudioFile(refused);
+      if (refused.length > 0) throw refused[0];
     } catch (e) {
-      const text = e instanceof RejectionError ? `Exception: ${e.message}` : describe(e);
-      console.warn(text);
-      this.progressUpdate?.(0, 2, { error: text });
+      if (!(e instanceof RefusedError)) this.reportFailure(e);
     } finally {
       this.isUploading = false;
     }
+  }
+
+  private reportFailure(e: unknown): void {
+    const text = e instanceof RejectionError ? `Exception: ${e.message}` : describe(e);
+    console.warn(text);
+    this.progressUpdate?.(0, 2, { error: text, errorKind: failureKind(e) });
   }
 
   private list(key: string): string[] | null {
@@ -127,68 +185,169 @@ export class CommService {
     return Array.isArray(v) ? (v as string[]) : null;
   }
 
-  private async dropFirst(key: string, resetIndex: boolean): Promise<void> {
-    this.list(key)?.shift();
-    await Config().saveConfigFile();
-    if (resetIndex) await Config().setDataByName(NEXT_RECORD, 1);
+  /** The entries of a pending list as full paths, each once, in list order. */
+  private resolvedList(key: string): string[] {
+    const c = Config();
+    return [...new Set((this.list(key) ?? []).filter((e) => typeof e === 'string').map((e) => c.resolveStoredPath(e)))];
+  }
+
+  /** Stores a pending list (as stored paths) when it changed; tells the listeners. */
+  private async storeList(key: string, paths: string[]): Promise<void> {
+    const c = Config();
+    const entries = paths.map((p) => c.storedPath(p));
+    // An absent list and an empty one mean the same; writing one would be a change for nothing.
+    const before = this.list(key) ?? [];
+    if (before.length === entries.length && before.every((e, i) => e === entries[i])) return;
+    await c.setDataByName(key, entries);
     this._updateNumberOfFilesToUpload();
   }
 
-  private async _uploadSurveyRecord(): Promise<void> {
+  /**
+   * Brings the pending lists in line with the files on disk and what the server confirmed: a
+   * record file with rows beyond its confirmed ones is listed (oldest first, the current file
+   * last), one with nothing left leaves the list; every audio answer not yet confirmed is listed.
+   * Returns the record files to look at.
+   */
+  async refreshPendingLists(): Promise<string[]> {
     const fs = platform().fileSystem;
+    const c = Config();
+    const current = Record().getCSVFileFullName();
+    const onDisk = (await listFiles(c.csvFileDir)).filter(isRecordFileName).map((n) => `${c.csvFileDir}/${n}`);
+    const listed = this.resolvedList(CSV_LIST).filter((p) => onDisk.includes(p));
+    const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter((p) => p !== current);
+    if (onDisk.includes(current)) order.push(current);
+    const pending: string[] = [];
+    for (const path of order) {
+      if (path === current || (await this.unsentLines(path)).length > 0) pending.push(path);
+    }
+    await this.storeList(CSV_LIST, pending);
+    if (pending.length > 0 && pending[0] !== current) {
+      // Kept for whoever reads config.json by hand: where the first listed file's unsent rows start.
+      const start = (await this.unsentLines(pending[0]))[0] ?? 1;
+      if (c.getDataByName(NEXT_RECORD) !== start) await c.setDataByName(NEXT_RECORD, start);
+    }
+
+    const audio = this.resolvedList(AUDIO_LIST);
+    for (const name of await listFiles(c.audioFileDir)) {
+      const path = `${c.audioFileDir}/${name}`;
+      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path)) audio.push(path);
+    }
+    const stillThere: string[] = [];
+    for (const path of audio) if (await fs.stat(path)) stillThere.push(path);
+    await this.storeList(AUDIO_LIST, stillThere.filter((p) => !isAudioConfirmed(p)));
+    return pending;
+  }
+
+  /** The lines of a record file still to be sent, in file order. */
+  private async unsentLines(path: string): Promise<number[]> {
+    const { lines } = await Record().uploadLines(path);
+    const confirmed = confirmedRows(path, lines);
+    const out: number[] = [];
+    // While a run goes on, the record writer replaces its row with each answer: a confirmed last
+    // row that changed since goes again, and the server replaces its copy by the row's identity.
+    if (confirmed >= 1 && lastConfirmedRowChanged(path, lines[confirmed])) out.push(confirmed);
+    for (let i = confirmed + 1; i < lines.length; i++) if (lines[i] !== null) out.push(i);
+    return out;
+  }
+
+  private async _uploadSurveyRecord(refused: RefusedError[]): Promise<void> {
     // The next button starts a row write and an upload together; reading the file once the write
     // has landed sends the row just saved instead of leaving it for the next run.
     await Record().whenIdle();
-    for (let list = this.list(CSV_LIST); list && list.length > 0; list = this.list(CSV_LIST)) {
-      const path = list[0];
-      if (!(await fs.stat(path))) {
-        await this.dropFirst(CSV_LIST, true);
-        continue;
+    const files = await this.refreshPendingLists();
+    for (const path of files) {
+      try {
+        await this._uploadRecordFile(path);
+      } catch (e) {
+        if (!(e instanceof RefusedError)) throw e;
+        this.reportFailure(e);
+        refused.push(e);
       }
-      const isOnlyCurrent = () => {
-        const l = this.list(CSV_LIST);
-        return !!l && l.length === 1 && l[0] === Record().getCSVFileFullName();
-      };
-      const rows = await Record().preparePayload(path);
-      if (rows.length === 0) {
-        if (isOnlyCurrent()) {
-          this.progressUpdate?.(1, 1);
-          return;
-        }
-        await this.dropFirst(CSV_LIST, true);
-        continue;
-      }
-      this.currentlyUploadedFile = path;
-      this._updateNumberOfFilesToUpload();
-      const id = Config().getDataByName(SUBJECT_ID);
-      this.surveyForm.set('subjectId', typeof id === 'string' ? id : null);
-      this.surveyForm.set('data', JSON.stringify(rows));
-      const res = await platform().http.postForm(this.url(FORM_SINK_PATH), encodeForm(this.surveyForm), {
+    }
+    await this.refreshPendingLists();
+  }
+
+  /** Sends a record file's unsent rows in posts of bounded size, each confirmed before the next. */
+  private async _uploadRecordFile(path: string): Promise<void> {
+    const subjectId = subjectOfRecordFile(path);
+    if (!subjectId) {
+      // Rows written before any subject ID was stored belong to nobody the server knows.
+      console.warn(`${path}: no subject ID in the file name; its rows stay on the phone`);
+      return;
+    }
+    const { lines, unreadable } = await Record().uploadLines(path);
+    if (unreadable.length > 0) {
+      console.warn(`${path}: lines ${unreadable.join(', ')} cannot be read and are not sent`);
+    }
+    const unsent = await this.unsentLines(path);
+    if (unsent.length === 0) {
+      if (path === Record().getCSVFileFullName()) this.progressUpdate?.(1, 1);
+      return;
+    }
+    this.currentlyUploadedFile = path;
+    this._updateNumberOfFilesToUpload();
+    let maxBytes = this.options.surveyBatchBytes ?? SURVEY_BATCH_BYTES;
+    let todo = unsent;
+    let sentBytes = 0;
+    while (todo.length > 0) {
+      const batches = this.surveyBatches(subjectId, todo, lines, maxBytes);
+      const total = sentBytes + batches.reduce((n, b) => n + b.body.length, 0);
+      const batch = batches[0];
+      const res = await platform().http.postForm(this.url(FORM_SINK_PATH), batch.body, {
         timeoutMs: this.options.formTimeoutMs,
-        onProgress: (p) => this.reportProgress(p.sent, p.total),
+        onProgress: (p) => this.reportProgress(sentBytes + p.sent, total, p.sent >= p.total),
       });
+      if (res.status === 413 && batch.lines.length > 1) {
+        // The server takes less than we thought: smaller posts, from the same row.
+        maxBytes = Math.max(1, Math.floor(batch.body.length / 2));
+        continue;
+      }
       this.check(res, 'CSV uploaded failed: ');
       console.log('CSV uploaded successfully');
-      if (isOnlyCurrent()) {
-        // The last row sent is sent again next time, together with any replacement of it that the
-        // record writer makes while the run goes on.
-        const index = Config().getDataByName(NEXT_RECORD);
-        const previous = typeof index === 'number' ? index : 1;
-        await Config().setDataByName(NEXT_RECORD, previous + rows.length - 1);
-        return;
-      }
-      await this.dropFirst(CSV_LIST, true);
+      await confirmRows(path, batch.lines[batch.lines.length - 1], batch.last);
+      sentBytes += batch.body.length;
+      todo = todo.slice(batch.lines.length);
+      if (todo.length === 0) this.progressUpdate?.(total, total);
     }
   }
 
-  private async _uploadAudioFile(): Promise<void> {
+  /**
+   * The posts that carry `todo` (line numbers of `lines`), in order, each form body at most
+   * `maxBytes` long (a single row longer than that goes alone). Each batch is confirmed before
+   * the next is sent, so the form is filled per batch.
+   */
+  private surveyBatches(subjectId: string, todo: number[], lines: (string[] | null)[], maxBytes: number): SurveyBatch[] {
+    this.surveyForm.set('subjectId', subjectId);
+    this.surveyForm.set('data', '');
+    // Form encoding works character by character, so a body's length is the sum of its parts'.
+    const overhead = encodeForm(this.surveyForm).length + formLength('[]');
+    const batches: SurveyBatch[] = [];
+    let rows: string[] = [];
+    let batchLines: number[] = [];
+    let size = overhead;
+    const flush = () => {
+      this.surveyForm.set('data', `[${rows.join(',')}]`);
+      batches.push({ lines: batchLines, last: lines[batchLines[batchLines.length - 1]]!, body: encodeForm(this.surveyForm) });
+      rows = [];
+      batchLines = [];
+      size = overhead;
+    };
+    for (const i of todo) {
+      const json = JSON.stringify(RecordService.payloadRow(lines[i]!));
+      const add = formLength(json) + (rows.length > 0 ? formLength(',') : 0);
+      if (rows.length > 0 && size + add > maxBytes) flush();
+      size += add;
+      rows.push(json);
+      batchLines.push(i);
+    }
+    if (rows.length > 0) flush();
+    return batches;
+  }
+
+  private async _uploadAudioFile(refused: RefusedError[]): Promise<void> {
     const fs = platform().fileSystem;
-    for (let list = this.list(AUDIO_LIST); list && list.length > 0; list = this.list(AUDIO_LIST)) {
-      const path = list[0];
-      if (!(await fs.stat(path))) {
-        await this.dropFirst(AUDIO_LIST, false);
-        continue;
-      }
+    for (const path of this.resolvedList(AUDIO_LIST)) {
+      if (!(await fs.stat(path))) continue;
       this.currentlyUploadedFile = path;
       this._updateNumberOfFilesToUpload();
       const res = await platform().http.postMultipart(
@@ -203,11 +362,24 @@ export class CommService {
             contentType: 'application/octet-stream',
           },
         ],
-        { timeoutMs: this.options.audioTimeoutMs, onProgress: (p) => this.reportProgress(p.sent, p.total) },
+        { timeoutMs: this.options.audioTimeoutMs, onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total) },
       );
-      this.check(res, 'Audio uploaded failed: ');
+      try {
+        this.check(res, 'Audio uploaded failed: ');
+      } catch (e) {
+        if (!(e instanceof RefusedError)) throw e;
+        this.reportFailure(e);
+        refused.push(e);
+        continue;
+      }
       console.log('Audio uploaded successfully');
-      await this.dropFirst(AUDIO_LIST, false);
+      const size = (await fs.stat(path))?.size ?? 1;
+      this.progressUpdate?.(size, size);
+      await confirmAudio(path);
+      await this.storeList(
+        AUDIO_LIST,
+        this.resolvedList(AUDIO_LIST).filter((p) => p !== path),
+      );
     }
   }
 
@@ -228,6 +400,11 @@ export class CommService {
 
   private check(res: HttpResponse, prefix: string): void {
     const outcome = readReply(res);
+    // A 4xx answer is the server's verdict on what this request carried (an unregistered subject,
+    // a malformed file name); asking again changes nothing, unlike an overloaded or absent server.
+    if (outcome.kind === 'failed' && res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) {
+      throw new RefusedError(`${prefix}Status Code: ${res.status}${refusalReason(res)}`);
+    }
     if (outcome.kind === 'failed') throw outcome.error;
     if (outcome.kind === 'rejection') {
       const e = new RejectionError(outcome.status);
@@ -236,15 +413,15 @@ export class CommService {
     }
   }
 
-  private reportProgress(sent: number, total: number): void {
+  private reportProgress(sent: number, total: number, bodyOut: boolean): void {
     // Read at every report: a card that registers after the request started still gets the rest.
-    if (total > 0) this.progressUpdate?.(sent, total);
+    // A body fully sent is not yet a success: that takes the server's reply.
+    if (total > 0) this.progressUpdate?.(sent, total, { awaitingReply: bodyOut });
   }
 
   private countPending(key: string, current: string): number {
-    const l = Config().getDataByName(key);
-    if (!Array.isArray(l) || l.length === 0) return 0;
-    return (l as JsonValue[])[l.length - 1] === current ? l.length - 1 : l.length;
+    const l = this.resolvedList(key);
+    return l.length > 0 && l[l.length - 1] === current ? l.length - 1 : l.length;
   }
 
   get numberOfCSVFilesToBeUploaded(): number {
@@ -256,8 +433,7 @@ export class CommService {
   }
 
   get numberOfFilesToBeUploaded(): number {
-    const audio = this.list(AUDIO_LIST);
-    return (audio?.length ?? 0) + this.numberOfCSVFilesToBeUploaded + this.numberOfLogFilesToBeUploaded;
+    return this.resolvedList(AUDIO_LIST).length + this.numberOfCSVFilesToBeUploaded + this.numberOfLogFilesToBeUploaded;
   }
 
   _updateNumberOfFilesToUpload(): void {
@@ -268,6 +444,34 @@ export class CommService {
 
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function failureKind(e: unknown): UploadFailureKind {
+  if (e instanceof RefusedError || e instanceof RejectionError) return 'refused';
+  if (e instanceof HttpError) return e.reason === 'timeout' ? 'timeout' : 'network';
+  return 'server';
+}
+
+/** The server's own words on a refusal, when it gave them. */
+function refusalReason(res: HttpResponse): string {
+  try {
+    const message = (JSON.parse(res.body) as { message?: unknown }).message;
+    return typeof message === 'string' ? ` (${message})` : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The length of a text once form-encoded. */
+function formLength(text: string): number {
+  return new URLSearchParams([['', text]]).toString().length - 1;
+}
+
+/** The names of the files in a folder; none when the folder does not exist yet. */
+async function listFiles(dir: string): Promise<string[]> {
+  const fs = platform().fileSystem;
+  if (!(await fs.stat(dir))) return [];
+  return (await fs.list(dir)).filter((e) => e.type === 'file').map((e) => e.name);
 }
 
 export const Comm = singleton(() => new CommService());

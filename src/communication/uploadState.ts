@@ -15,9 +15,12 @@ export interface PendingFiles {
   synchronizing: boolean;
 }
 
+/** A pending list's entries as full paths (they are stored relative to the app's folder). */
 function stringList(key: string): string[] {
-  const v = Config().getDataByName(key);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  const c = Config();
+  const v = c.getDataByName(key);
+  const paths = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  return [...new Set(paths.map((p) => c.resolveStoredPath(p)))];
 }
 
 function split(list: string[], current: string): [string | null, string[]] {

@@ -19,6 +19,11 @@ export function UploadManager() {
   useEffect(() => {
     const onUnUploadedFilesChanged = () => redraw();
     Comm().calledOnUploadedFilesChanged.push(onUnUploadedFilesChanged);
+    // What is waiting follows from the files on disk; the lists may not have caught up yet (a
+    // subject ID changed since the last upload run, say). A change redraws through the listener.
+    Comm()
+      .refreshPendingLists()
+      .catch((e) => console.warn('pending uploads:', e));
     return () => {
       const listeners = Comm().calledOnUploadedFilesChanged;
       const i = listeners.indexOf(onUnUploadedFilesChanged);

@@ -14,9 +14,9 @@ beforeEach(() => {
 });
 
 describe('message tables', () => {
-  it('English and Chinese have the same 24 keys and are frozen', () => {
+  it('English and Chinese have the same 29 keys and are frozen', () => {
     const en = Object.keys(messagesEn).sort();
-    expect(en).toHaveLength(24);
+    expect(en).toHaveLength(29);
     expect(Object.keys(messagesZh).sort()).toEqual(en);
     expect([messagesEn, messagesZh].every(Object.isFrozen)).toBe(true);
   });

@@ -27,6 +27,12 @@ export const messagesEn = Object.freeze({
   adminAuth: 'Admin Authentication',
   notificationSoundSetting: 'Notification Sound Setting',
   dataSync: 'Data Synchronization',
+  // The data sync screen's upload states.
+  uploadAwaitingReply: 'Sent, waiting for the server',
+  uploadFailedNetwork: 'The study server cannot be reached. Please check the Internet connection and try again.',
+  uploadFailedTimeout: 'The study server did not answer in time. Please try again later.',
+  uploadFailedServer: 'The study server has a problem. Please try again later.',
+  uploadFailedRefused: 'The study server did not accept this file. Please tell the study team.',
 });
 
 export type MessageKey = keyof typeof messagesEn;

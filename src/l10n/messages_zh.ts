@@ -27,4 +27,9 @@ export const messagesZh: MessageTable = Object.freeze({
   adminAuth: '管理員驗證',
   notificationSoundSetting: '通知聲音設置',
   dataSync: '數據同步',
+  uploadAwaitingReply: '已送出，正在等待伺服器確認',
+  uploadFailedNetwork: '無法連接研究伺服器，請檢查網絡連線後再試。',
+  uploadFailedTimeout: '研究伺服器沒有及時回應，請稍後再試。',
+  uploadFailedServer: '研究伺服器出現問題，請稍後再試。',
+  uploadFailedRefused: '研究伺服器不接受這個檔案，請通知研究團隊。',
 } satisfies MessageTable);

@@ -44,6 +44,21 @@ export class AppLocalizations {
   get dataSync(): string {
     return lookupMessage('dataSync');
   }
+  get uploadAwaitingReply(): string {
+    return lookupMessage('uploadAwaitingReply');
+  }
+  get uploadFailedNetwork(): string {
+    return lookupMessage('uploadFailedNetwork');
+  }
+  get uploadFailedTimeout(): string {
+    return lookupMessage('uploadFailedTimeout');
+  }
+  get uploadFailedServer(): string {
+    return lookupMessage('uploadFailedServer');
+  }
+  get uploadFailedRefused(): string {
+    return lookupMessage('uploadFailedRefused');
+  }
   get surveyMorning(): string {
     return lookupMessage('surveyMorning');
   }

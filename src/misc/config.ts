@@ -45,6 +45,9 @@ const WINDOW_DEFAULTS: Record<WindowKey, [number, number, number]> = {
   dtEndOfThirdSession: [21, 0, 0],
 };
 
+/** The folders of the app's storage folder, as stored paths name them. */
+const APP_SUBFOLDERS = ['Config', 'CSVFiles', 'AudioFiles', 'LogFiles'];
+
 /** Settings stored in config.json: one value per key, in the order the file first received them. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -216,6 +219,27 @@ export class ConfigStore {
   /** Settles once every write queued so far has finished (or failed). */
   whenIdle(): Promise<void> {
     return this.writeChain;
+  }
+
+  /**
+   * The form a path of the app's folder is stored in: relative to `appDir`. iOS moves the app's
+   * container (and so `appDir`) when the app is updated; a stored absolute path would then name
+   * a folder that no longer exists.
+   */
+  storedPath(path: string): string {
+    const prefix = this.appDir + '/';
+    return path.startsWith(prefix) ? path.slice(prefix.length) : path;
+  }
+
+  /**
+   * The full path of a stored entry: a relative entry lies under `appDir`; an absolute one written
+   * by an earlier build, or before the container moved, is read as the part after its app folder.
+   */
+  resolveStoredPath(entry: string): string {
+    if (!entry.startsWith('/')) return `${this.appDir}/${entry}`;
+    if (entry.startsWith(this.appDir + '/')) return entry;
+    const at = Math.max(...APP_SUBFOLDERS.map((dir) => entry.lastIndexOf(`/${dir}/`)));
+    return at >= 0 ? this.appDir + entry.slice(at) : entry;
   }
 
   private encode(): string {

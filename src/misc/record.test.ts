@@ -100,7 +100,7 @@ describe('writing a run', () => {
       lines[0].endsWith(',Q34c_phone,AppVersion,ReleaseTime,PhoneManufacturer,PhoneModel,PhoneOS,OSversion'),
     ).toBe(true);
     expect((await independentlyParsed())[0]).toEqual(HEADER_COLUMNS);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED)).toBe(1);
   });
 
@@ -111,7 +111,7 @@ describe('writing a run', () => {
     await moveOn(1);
     expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([
       `${CSV_DIR}/OLD_record_1_1_x.csv`,
-      Record().csvFileFullName,
+      Config().storedPath(Record().csvFileFullName),
     ]);
     expect(Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED)).toBe(4);
   });
@@ -155,7 +155,7 @@ describe('writing a run', () => {
     const first = Record().writeToFile();
     Global().qNumOfAnswered.add(2);
     await Promise.all([first, Record().writeToFile()]);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
@@ -176,8 +176,38 @@ describe('writing a run', () => {
     Global().qNumOfAnswered.add(1);
     await expect(Record().writeToFile()).rejects.toThrow(/injected failure/);
     await moveOn(2);
-    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Record().csvFileFullName]);
+    expect(Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV)).toEqual([Config().storedPath(Record().csvFileFullName)]);
     expect(await independentlyParsed()).toHaveLength(2);
+  });
+
+  it('a torn record file is kept aside; new rows go to a fresh file and its readable rows still upload', async () => {
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
+    await moveOn(1);
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 5, 0, 0));
+    await moveOn(1);
+    const text = await fileText();
+    // Cut inside the last row, leaving a quote that never closes.
+    await p.fileSystem.writeText(Record().csvFileFullName, `${text.slice(0, text.lastIndexOf('\n') + 60)},"Pixel 7`);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    openRun(Session.afternoon, new Date(2020, 4, 1, 20, 5, 0, 0));
+    await moveOn(1);
+    expect(await independentlyParsed()).toHaveLength(2);
+    const aside = (await p.fileSystem.list(CSV_DIR)).map((e) => e.name).filter((n) => n.includes('.csv.corrupt-'));
+    expect(aside).toHaveLength(1);
+    const { lines, unreadable } = await Record().uploadLines(`${CSV_DIR}/${aside[0]}`);
+    expect(lines.filter((l, i) => i > 0 && l !== null).map((l) => l![2])).toEqual(['08:15:30.045']);
+    expect(unreadable).toEqual([2]);
+  });
+
+  it('a row edited down to fewer fields is not sent; the file and its other rows stay in use', async () => {
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
+    await moveOn(1);
+    await p.fileSystem.writeText(Record().csvFileFullName, `${await fileText()}\n1,2020-05-01,09:00:00.000`);
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 5, 0, 0));
+    await moveOn(1);
+    const { lines, unreadable } = await Record().uploadLines(Record().csvFileFullName);
+    expect(unreadable).toEqual([2]);
+    expect(lines.filter((l, i) => i > 0 && l !== null)).toHaveLength(2);
   });
 
   it('a row written before the phone has been read carries null in the four phone columns', async () => {

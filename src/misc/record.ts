@@ -18,6 +18,7 @@ import type {
 import { OPTION_LETTERS } from './questionnaireDefinition';
 import { HEADER_COLUMNS, PAYLOAD_KEYS, QUESTION_COLUMNS } from './recordColumns';
 import { singleton } from './singleton';
+import { moveConfirmations } from './uploadLedger';
 
 export const DN_STR_SUBJECT_ID = 'DN_STR_SUBJECT_ID';
 export const DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV';
@@ -30,6 +31,32 @@ const NEVER_SET = '999';
 
 /** One upload row: column name to field text, in column order. */
 export type PayloadRow = Record<string, string>;
+
+/** A record file's lines as the upload reads them: line 0 the header, null for an unreadable line. */
+export interface RecordFileLines {
+  lines: (string[] | null)[];
+  /** The line numbers that cannot be sent: malformed, or not 112 fields. */
+  unreadable: number[];
+}
+
+/** Names of record files, and of record files kept aside as damaged. */
+const RECORD_FILE_NAME = /^([A-Za-z0-9]*)_record_\d+_\d+_x\.csv(\.corrupt-\d+)?$/;
+
+/** Whether a file of the CSV folder is a record file (or a damaged one kept aside). */
+export function isRecordFileName(name: string): boolean {
+  return RECORD_FILE_NAME.test(name);
+}
+
+/** The subject a record file belongs to, from its name ("" before any ID was stored); null if none. */
+export function subjectOfRecordFile(path: string): string | null {
+  return RECORD_FILE_NAME.exec(path.slice(path.lastIndexOf('/') + 1))?.[1] ?? null;
+}
+
+interface CachedRecords {
+  size: number;
+  mtime: number;
+  records: readonly string[][];
+}
 
 /** A number as a decimal text that always shows it is fractional: 22.3 -> "22.3", 114 -> "114.0". */
 export function formatDecimal(n: number): string {
@@ -107,6 +134,13 @@ export class RecordService {
    */
   private writeChain: Promise<void> = Promise.resolve();
 
+  /**
+   * The parsed content of record files as last read or written, with the size and time of change
+   * it had then. A press of the next button writes, recounts and uploads; parsing the whole file
+   * for each of these grows with the study, while a stat tells whether the file changed underneath.
+   */
+  private readonly parsed = new Map<string, CachedRecords>();
+
   async init(): Promise<void> {
     this.csvFileFullName = this.getCSVFileFullName();
     this._startRecount();
@@ -140,13 +174,9 @@ export class RecordService {
 
   private async _writeRow(path: string, row: string[]): Promise<void> {
     const fs = platform().fileSystem;
-    let records: string[][] = [];
-    if (!(await fs.stat(path))) {
-      await this._createNewCSVFile(path);
-    } else {
-      records = parseCsv(await fs.readText(path), path);
-    }
-    if (records.length === 0) records.push([...HEADER_COLUMNS]);
+    const before = await this._readForWrite(path);
+    if (before === null) await this._createNewCSVFile(path);
+    const records: string[][] = before === null ? [[...HEADER_COLUMNS]] : [...before];
     if (records.length >= 2) {
       const last = records[records.length - 1];
       if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) records.pop();
@@ -154,7 +184,85 @@ export class RecordService {
     records.push(row);
     // Temp file then rename: a crash mid-write leaves the previous rows whole, never half a file.
     await writeFileAtomic(fs, path, records.map(encodeCsvLine).join('\n'));
+    await this._remember(path, records);
     this._startRecount();
+  }
+
+  /**
+   * The rows of the file the next row goes to, or null when it must be started afresh. A file that
+   * cannot be parsed (torn, or edited by hand) is kept aside under a name of its own,
+   * as the settings file is, instead of failing every later write: the participant's next answers
+   * must keep flowing, and the damaged file stays for the upload and for study staff.
+   */
+  private async _readForWrite(path: string): Promise<readonly string[][] | null> {
+    let problem: string;
+    try {
+      return await this._readRecords(path);
+    } catch (e) {
+      if (!(e instanceof CsvFormatError)) throw e;
+      problem = e.message;
+    }
+    const aside = `${path}.corrupt-${Date.now()}`;
+    console.warn(`Record: ${path} cannot be read (${problem}); kept as ${aside}, new rows go to a fresh file`);
+    // The confirmations move first: a crash before the rename leaves the damaged file where it
+    // was, counted as unsent, which is safe; the other order could take new rows for sent ones.
+    await moveConfirmations(path, aside);
+    await platform().fileSystem.rename(path, aside);
+    this.parsed.delete(path);
+    return null;
+  }
+
+  /** A file's records (header included), or null when there is no file; from memory if unchanged. */
+  async _readRecords(path: string): Promise<readonly string[][] | null> {
+    const fs = platform().fileSystem;
+    const stat = await fs.stat(path);
+    if (!stat) {
+      this.parsed.delete(path);
+      return null;
+    }
+    const cached = this.parsed.get(path);
+    if (cached && cached.size === stat.size && cached.mtime === stat.mtime) return cached.records;
+    const records = parseCsv(await fs.readText(path), path);
+    this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
+    return records;
+  }
+
+  private async _remember(path: string, records: readonly string[][]): Promise<void> {
+    const stat = await platform().fileSystem.stat(path);
+    if (stat) this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
+  }
+
+  /**
+   * Every line of a record file for the upload. A file the parser refuses (a damaged one kept
+   * aside) is read line by line, so the rows before and after the damage still go out.
+   */
+  async uploadLines(path: string): Promise<RecordFileLines> {
+    let lines: (string[] | null)[];
+    try {
+      lines = [...((await this._readRecords(path)) ?? [])];
+    } catch (e) {
+      if (!(e instanceof CsvFormatError)) throw e;
+      lines = (await platform().fileSystem.readText(path)).split('\n').map((line) => {
+        try {
+          const records = parseCsv(line, path);
+          return records.length === 1 ? records[0] : null;
+        } catch {
+          return null;
+        }
+      });
+    }
+    const unreadable: number[] = [];
+    lines = lines.map((fields, i) => {
+      if (i === 0 || (fields !== null && fields.length === PAYLOAD_KEYS.length)) return fields;
+      unreadable.push(i);
+      return null;
+    });
+    return { lines, unreadable };
+  }
+
+  /** One line's fields keyed by column, as the upload sends them. */
+  static payloadRow(fields: readonly string[]): PayloadRow {
+    return Object.fromEntries(PAYLOAD_KEYS.map((key, i) => [key, fields[i]]));
   }
 
   /** The 112 fields of the run's row, with `now` as its LastLoggingTime. */
@@ -192,16 +300,17 @@ export class RecordService {
   async _createNewCSVFile(path: string = this.csvFileFullName): Promise<void> {
     const c = Config();
     const stored = c.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV);
+    const entry = c.storedPath(path);
     let list: string[];
     if (!Array.isArray(stored)) {
-      list = [path];
+      list = [entry];
       await c.setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV, list);
     } else {
       list = stored as string[];
       // A file whose first write failed after it was registered is registered only once: a second
       // entry would send its rows twice.
-      if (list.includes(path)) return;
-      list.push(path);
+      if (list.some((e) => c.resolveStoredPath(e) === path)) return;
+      list.push(entry);
       await c.saveConfigFile();
     }
     if (list.length === 1) await c.setDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED, 1);
@@ -221,9 +330,9 @@ export class RecordService {
     let total = 0;
     for (const f of files) {
       const path = `${dir}/${f.name}`;
-      let records: string[][];
+      let records: readonly string[][];
       try {
-        records = parseCsv(await fs.readText(path), path);
+        records = (await this._readRecords(path)) ?? [];
       } catch (e) {
         // One damaged file must not stop the others from counting.
         console.warn('Record: not counted:', e);
@@ -240,7 +349,7 @@ export class RecordService {
    * put answers under the wrong columns.
    */
   async preparePayload(path: string): Promise<PayloadRow[]> {
-    const records = parseCsv(await platform().fileSystem.readText(path), path);
+    const records = (await this._readRecords(path)) ?? [];
     const stored = Config().getDataByName(DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED);
     // Row 0 is the header, never a survey.
     const start = typeof stored === 'number' && Number.isInteger(stored) && stored >= 1 ? stored : 1;
@@ -252,7 +361,7 @@ export class RecordService {
           `row ${start + k} has ${fields.length} fields, expected ${PAYLOAD_KEYS.length}`,
         );
       }
-      return Object.fromEntries(PAYLOAD_KEYS.map((key, i) => [key, fields[i]]));
+      return RecordService.payloadRow(fields);
     });
   }
 }

@@ -21,6 +21,7 @@ describe('Version.parse', () => {
     ['empty build', '1.0.0+'],
     ['character outside [0-9A-Za-z-]', '1.0.0-beta_1'],
     ['number beyond safe integers', '9007199254740993.0.0'],
+    ['numeric pre-release beyond safe integers', '1.0.0-9007199254740993'],
   ])('rejects %s (%j)', (_name, text) => {
     expect(() => v(text)).toThrow(SyntaxError);
     expect(() => v(text)).toThrow(`Not a semantic version: ${JSON.stringify(text)}`);
@@ -33,6 +34,8 @@ describe('constructor', () => {
     ['fraction', () => new Version(1, 0.5, 0)],
     ['empty pre-release identifier', () => new Version(1, 0, 0, { preRelease: [''] })],
     ['leading zero pre-release', () => new Version(1, 0, 0, { preRelease: ['007'] })],
+    ['pre-release identifier holding a dot', () => new Version(1, 0, 0, { preRelease: ['rc.1'] })],
+    ['pre-release identifier with a space', () => new Version(1, 0, 0, { preRelease: ['rc 1'] })],
   ])('rejects a %s', (_name, make) => {
     expect(make).toThrow(RangeError);
   });
@@ -78,7 +81,7 @@ describe('precedence', () => {
     ['non-numeric in ASCII order (capitals first)', '1.0.0-Z', '1.0.0-a', -1],
     ['hyphenated identifier is non-numeric', '1.0.0-1-a', '1.0.0-2', 1],
     ['longer list wins when equal so far', '1.0.0-a.b.c', '1.0.0-a.b', 1],
-    ['numeric identifiers beyond 2^53', '1.0.0-9007199254740993', '1.0.0-9007199254740992', 1],
+    ['large numeric identifiers as numbers', '1.0.0-9007199254740990', '1.0.0-9007199254740989', 1],
     ['build metadata ignored', '1.0.0+build.1', '1.0.0+build.2', 0],
     ['build metadata ignored on a pre-release', '1.0.0-rc.1+a', '1.0.0-rc.1', 0],
   ])('%s: %s vs %s → %i', (_name, a, b, expected) => {

@@ -1,10 +1,9 @@
 // Build versions, ordered by Semantic Versioning 2.0.0 precedence. Only the number triple and the
 // build text are shown to people (see toString); pre-release identifiers matter for ordering only.
-
-const NUMERIC = /^(0|[1-9]\d*)$/;
-const IDENTIFIER = /^[0-9A-Za-z-]+$/;
-const VERSION_TEXT =
-  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
+// Reading and ordering are the `semver` package's (strict mode); this class adds the value
+// semantics the app relies on: equality ignores build metadata, and the text form hides the
+// pre-release part.
+import SemVer from 'semver/classes/semver';
 
 function checkNumber(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
@@ -12,33 +11,27 @@ function checkNumber(name: string, value: number): void {
   }
 }
 
-function checkPreRelease(id: string): void {
-  if (!IDENTIFIER.test(id)) {
-    throw new RangeError(`Pre-release identifier ${JSON.stringify(id)} must be non-empty [0-9A-Za-z-]`);
+/**
+ * The semver value of numbers and pre-release identifiers, or the reason they are not one. Numeric
+ * identifiers are limited to safe integers like the numbers are: beyond that semver compares them
+ * inexactly, so two different versions could rank equal.
+ */
+function toSemVer(core: string, preRelease: readonly string[]): SemVer | string {
+  const text = preRelease.length ? `${core}-${preRelease.join('.')}` : core;
+  let sv: SemVer;
+  try {
+    sv = new SemVer(text);
+  } catch (e) {
+    return (e as Error).message;
   }
-  // "01" and "1" would rank equal yet differ in text; ruling out leading zeros keeps equality exact.
-  if (/^\d+$/.test(id) && !NUMERIC.test(id)) {
-    throw new RangeError(`Numeric pre-release identifier ${JSON.stringify(id)} must not have leading zeros`);
+  // Strict semver still accepts a "v" prefix and surrounding spaces, and would split an identifier
+  // holding a dot into two: the canonical form must be exactly what was given.
+  if (sv.version !== text || sv.prerelease.length !== preRelease.length) {
+    return `${JSON.stringify(text)} is not in canonical form`;
   }
-}
-
-/** Numeric identifiers may exceed 2^53, so they are compared as digit strings (no leading zeros). */
-function compareDigits(a: string, b: string): number {
-  if (a.length !== b.length) return a.length < b.length ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function compareIdentifiers(a: string, b: string): number {
-  const aNum = NUMERIC.test(a);
-  const bNum = NUMERIC.test(b);
-  if (aNum && bNum) return compareDigits(a, b);
-  if (aNum !== bNum) return aNum ? -1 : 1;
-  // Plain code-unit order, which is ASCII order for the allowed characters (not locale collation).
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function sign(n: number): number {
-  return n < 0 ? -1 : n > 0 ? 1 : 0;
+  const huge = sv.prerelease.find((id) => typeof id === 'string' && /^\d+$/.test(id));
+  if (huge !== undefined) return `numeric pre-release identifier ${huge} is not below ${Number.MAX_SAFE_INTEGER}`;
+  return sv;
 }
 
 export class Version {
@@ -48,6 +41,7 @@ export class Version {
   /** Build metadata, may be empty; shown in the text form but ignored by ordering and equality. */
   readonly build: string;
   private readonly pre: readonly string[];
+  private readonly semver: SemVer;
 
   constructor(
     major: number,
@@ -59,12 +53,18 @@ export class Version {
     checkNumber('minor', minor);
     checkNumber('patch', patch);
     const pre = [...(options.preRelease ?? [])];
-    pre.forEach(checkPreRelease);
+    const sv = toSemVer(`${major}.${minor}.${patch}`, pre);
+    if (typeof sv === 'string') {
+      throw new RangeError(
+        `Pre-release identifiers ${JSON.stringify(pre)} must each be non-empty [0-9A-Za-z-] without leading zeros: ${sv}`,
+      );
+    }
     this.major = major;
     this.minor = minor;
     this.patch = patch;
     this.build = options.build ?? '';
     this.pre = Object.freeze(pre);
+    this.semver = sv;
   }
 
   /** Pre-release identifiers in order, e.g. ["beta", "11"]; empty for a release. */
@@ -77,42 +77,31 @@ export class Version {
    * naming the text when it is not one (no "v" prefix, no surrounding spaces, no leading zeros).
    */
   static parse(text: string): Version {
-    const m = VERSION_TEXT.exec(text);
-    if (!m) {
-      throw new SyntaxError(
-        `Not a semantic version: ${JSON.stringify(text)} (expected MAJOR.MINOR.PATCH[-PRE][+BUILD], e.g. "1.0.0-beta.11+build.5")`,
+    const fail = (why: string): SyntaxError =>
+      new SyntaxError(
+        `Not a semantic version: ${JSON.stringify(text)} (${why}; expected MAJOR.MINOR.PATCH[-PRE][+BUILD], e.g. "1.0.0-beta.11+build.5")`,
       );
-    }
-    const [major, minor, patch] = [m[1], m[2], m[3]].map(Number);
-    for (const [name, n] of [
-      ['major', major],
-      ['minor', minor],
-      ['patch', patch],
-    ] as const) {
-      if (!Number.isSafeInteger(n)) {
-        throw new SyntaxError(`Not a semantic version: ${JSON.stringify(text)}: ${name} is too large`);
-      }
-    }
+    const plus = text.indexOf('+');
+    const build = plus < 0 ? '' : text.slice(plus + 1);
+    let parsed: SemVer;
     try {
-      return new Version(major, minor, patch, { preRelease: m[4]?.split('.') ?? [], build: m[5] ?? '' });
+      parsed = new SemVer(text);
     } catch (e) {
-      throw new SyntaxError(`Not a semantic version: ${JSON.stringify(text)}: ${(e as Error).message}`);
+      throw fail((e as Error).message);
+    }
+    const canonical = parsed.version + (parsed.build.length ? `+${parsed.build.join('.')}` : '');
+    if (canonical !== text) throw fail('not in canonical form');
+    const pre = parsed.prerelease.map(String);
+    try {
+      return new Version(parsed.major, parsed.minor, parsed.patch, { preRelease: pre, build });
+    } catch (e) {
+      throw fail((e as Error).message);
     }
   }
 
   /** Precedence order: negative when a ranks below b, 0 when equal (build metadata ignored). */
   static _compare(a: Version, b: Version): number {
-    const byNumbers = sign(a.major - b.major) || sign(a.minor - b.minor) || sign(a.patch - b.patch);
-    if (byNumbers !== 0) return byNumbers;
-    const pa = a.pre;
-    const pb = b.pre;
-    // A release ranks above any of its pre-releases.
-    if (pa.length === 0 || pb.length === 0) return pa.length === pb.length ? 0 : pa.length === 0 ? 1 : -1;
-    for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
-      const c = compareIdentifiers(pa[i], pb[i]);
-      if (c !== 0) return c;
-    }
-    return sign(pa.length - pb.length);
+    return a.semver.compare(b.semver);
   }
 
   /** The form shown in the app and written to the records: "1.1.0", or "1.1.0+<build>" with a build. */
@@ -131,7 +120,7 @@ export class Version {
    * metadata left out: versions that differ only in build are equal, and equal values must hash alike.
    */
   hashCode(): number {
-    const text = `${this.major}.${this.minor}.${this.patch}${this.pre.length ? `-${this.pre.join('.')}` : ''}`;
+    const text = this.semver.version;
     let h = 0;
     for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
     return h;

@@ -19,7 +19,6 @@ import { IonicToast } from './shared/ionicToast';
 import { CapacitorNotificationScheduler } from './capacitor/notifications';
 import { BrowserNotificationScheduler } from './web/notifications';
 import { XhrHttpClient } from './shared/xhrHttp';
-import { BrowserDeviceInformation } from './web/deviceInfo';
 import { IndexedDbFileSystem } from './web/fileSystem';
 import { BrowserLifecycle } from './web/lifecycle';
 import { BrowserPermissions } from './web/permissions';
@@ -53,7 +52,8 @@ function browserPlatform(): Platform {
     kind: 'web',
     fileSystem,
     assets: new BundledAssets(),
-    deviceInfo: new BrowserDeviceInformation(),
+    // The plugin's web side reads the user agent; the record service ignores it off the phones.
+    deviceInfo: new CapacitorDeviceInformation(),
     permissions: new BrowserPermissions(),
     lifecycle: new BrowserLifecycle(),
     toast: new IonicToast(),

@@ -21,11 +21,32 @@ export class MemoryFileSystem implements FileSystem {
 
   constructor(
     readonly externalRoot = '/storage/emulated/0/Android/data/app/files',
-    readonly documentsRoot = '/var/mobile/Documents',
+    private documentsRootPath = '/var/mobile/Documents',
     private readonly now: () => number = () => Date.now(),
   ) {
     this.mkdirsSync(externalRoot);
-    this.mkdirsSync(documentsRoot);
+    this.mkdirsSync(documentsRootPath);
+  }
+
+  get documentsRoot(): string {
+    return this.documentsRootPath;
+  }
+
+  /**
+   * Test helper: what iOS does to an app's container when the app is updated. Everything under the
+   * documents folder moves to `newRoot`, which the documents folder is from then on.
+   */
+  moveDocumentsRoot(newRoot: string): void {
+    const from = normalise(this.documentsRootPath);
+    const to = normalise(newRoot);
+    this.mkdirsSync(to);
+    for (const [path, entry] of [...this.entries]) {
+      if (!path.startsWith(from + '/')) continue;
+      this.entries.delete(path);
+      this.entries.set(to + path.slice(from.length), entry);
+    }
+    this.entries.delete(from);
+    this.documentsRootPath = to;
   }
 
   failNext(op: FsOperation, times = 1): void {
@@ -45,7 +66,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async documentsDirectory(): Promise<string> {
-    return this.documentsRoot;
+    return this.documentsRootPath;
   }
 
   async stat(path: string): Promise<FileStat | null> {

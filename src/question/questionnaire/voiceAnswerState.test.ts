@@ -42,7 +42,11 @@ function page(q = Q): PageVoiceState {
 
 const response = (q = Q) => Global().qResponse[q - 1];
 const answer = (q = Q) => response(q).answer as QuestionnaireVoiceElements;
-const pending = () => Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO);
+/** The pending audio list as full paths (it is stored relative to the app's folder). */
+const pending = () => {
+  const stored = Config().getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO);
+  return Array.isArray(stored) ? stored.map((e) => Config().resolveStoredPath(e as string)) : stored;
+};
 const storedConfig = async () =>
   JSON.parse(await p.fileSystem.readText(CONFIG_FILE)) as Record<string, unknown>;
 const logged = () => log.mock.calls.map(([q, action, o]) => [q, action, o?.actionObject]);
@@ -93,7 +97,7 @@ describe('a first recording of question 24 for S001', () => {
     expect(voiceLogs().at(-1)).toEqual([Q, Action.stop_voice_recording, v.recordingFileName]);
     expect([v.isRecording, response().isAnswered]).toEqual([false, true]);
     expect(await p.fileSystem.stat(path)).not.toBeNull();
-    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual(['/earlier.m4a', path]);
+    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual(['/earlier.m4a', Config().storedPath(path)]);
     expect(p.recorder.progressListeners).toBe(0);
   });
 
@@ -101,7 +105,7 @@ describe('a first recording of question 24 for S001', () => {
     const v = page();
     await v.startRecorder();
     await v.stopRecorder();
-    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual([v.recordingFilePath]);
+    expect((await storedConfig())[DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO]).toEqual([Config().storedPath(v.recordingFilePath)]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { QuestionnaireResponse } from '../../misc/questionnaireResponse';
 import { QuestionnaireVoiceElements } from '../../misc/questionnaireResponse';
 import { DN_STR_SUBJECT_ID, Record } from '../../misc/record';
 import { TTS } from '../../misc/tts';
+import { recordingsInProgress } from '../../misc/uploadLedger';
 import type { Recorder } from '../../platform';
 import { logAction } from './questionProps';
 import {
@@ -112,6 +113,7 @@ export class PageVoiceState {
       this.recordingFileName = name;
       logAction(q, Action.start_voice_recording, name);
       this.recordingFilePath = config.audioFileDir + '/' + name;
+      recordingsInProgress.add(this.recordingFilePath);
       const location = await recorder().start({ path: this.recordingFilePath, ...VOICE_RECORDING });
       answer.fileNames.push(location);
       this.recordingLocation = location;
@@ -123,6 +125,7 @@ export class PageVoiceState {
       this.isRecording = true;
       if (this.response) this.response.isAnswered = false;
     } catch (e) {
+      if (!this.isRecording) recordingsInProgress.delete(this.recordingFilePath);
       console.log('startRecorder error: ' + describe(e));
     }
     this.redrawIfShown();
@@ -166,7 +169,7 @@ export class PageVoiceState {
       const config = Config();
       const { list, isNew } = withPendingAudio(
         config.getDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO),
-        this.recordingFilePath,
+        config.storedPath(this.recordingFilePath),
       );
       if (isNew) await config.setDataByName(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO, list);
       else await config.saveConfigFile();
@@ -176,6 +179,7 @@ export class PageVoiceState {
   }
 
   private endRecording(): void {
+    recordingsInProgress.delete(this.recordingFilePath);
     this.recorderProgressSubscription?.();
     this.recorderProgressSubscription = null;
     this.isRecording = false;

@@ -1,0 +1,523 @@
+// StudyStore on PostgreSQL plus an audio directory that every server process shares.
+//
+// Several server processes may use one database at once, so everything that SQLite gets from
+// being one writer is done here by the database itself: the row identity (subject, Timing, Date,
+// StartTime) is a unique key and rows are written with ON CONFLICT, each post is one transaction
+// (all rows or none), a post locks its subject row so a concurrent removal waits for it, and the
+// commit of an audio file holds an advisory lock on its name, so two processes receiving the same
+// file never interleave their rename and their record.
+//
+// A reply of "Succeed" is only sent after COMMIT returned, i.e. once PostgreSQL has flushed the
+// transaction to its log (with the default synchronous_commit=on).
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import pg from 'pg';
+import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import {
+  audioFilePath,
+  fileExists,
+  INCOMING_DIR,
+  removeStaleStagedFiles,
+  syncDirectory,
+  writeStagedFile,
+} from './audioFiles.ts';
+import { parseAudioFileName, type AudioName } from './audioName.ts';
+import { isValidSubjectId } from './ids.ts';
+import { KeyedLock } from './keyedLock.ts';
+import { AUDIO_LOCK_CLASS, LOCK, LOCK_CLASS, migrate } from './pgMigrations.ts';
+import {
+  UnknownSubjectError,
+  type AddSubjectsResult,
+  type AudioInfo,
+  type RemoveSubjectsResult,
+  type SaveRowsResult,
+  type StagedAudio,
+  type StoredRow,
+  type StudyStore,
+  type SubjectInfo,
+  type SurveyCount,
+  type UploadMeta,
+} from './store.ts';
+import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
+
+const EXPORT_PAGE = 500;
+/** Staged files older than this belong to no live request (uploads time out after 15 minutes). */
+const STALE_STAGED_MS = 60 * 60_000;
+/** Deadlocks and serialisation failures are resolved by the database aborting one side: try again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const ATTEMPTS = 3;
+
+export interface PgStoreOptions {
+  /** postgres://user:password@host:port/database */
+  connectionString: string;
+  audioDir: string;
+  /** Remove stale staged audio on open (the server does; staff commands do not). */
+  clearStaging?: boolean;
+  /** Connections in this process's pool. */
+  poolSize?: number;
+  now?: () => Date;
+}
+
+interface AudioRecord {
+  file_name: string;
+  subject_id: string;
+  column_title: string;
+  number: number;
+  recorded_at_ms: string;
+  size: string;
+  sha256: string;
+  received_at: Date;
+}
+
+const iso = (value: Date | null): string | null => (value === null ? null : value.toISOString());
+
+function toAudioInfo(r: AudioRecord): AudioInfo {
+  return {
+    fileName: r.file_name,
+    subjectId: r.subject_id,
+    columnTitle: r.column_title,
+    number: r.number,
+    recordedAt: new Date(Number(r.recorded_at_ms)).toISOString(),
+    size: Number(r.size),
+    sha256: r.sha256,
+    receivedAt: r.received_at.toISOString(),
+  };
+}
+
+/** The connection URL with any password blanked, for banners and logs. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unparsable URL)';
+  }
+}
+
+export class PgStudyStore implements StudyStore {
+  readonly pool: pg.Pool;
+  private readonly audioDir: string;
+  private readonly incomingDir: string;
+  private readonly now: () => Date;
+  private layoutId = 0;
+  private readonly layouts = new Map<number, readonly string[]>();
+  private closed = false;
+  /**
+   * Commits of one name in this process queue here before taking the database lock, so waiting
+   * uploads of one name hold no more than one pooled connection.
+   */
+  private readonly audioCommits = new KeyedLock();
+  /** Work under way, which close() lets finish before ending the pool. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  private constructor(options: PgStoreOptions) {
+    this.now = options.now ?? (() => new Date());
+    this.audioDir = path.resolve(options.audioDir);
+    this.incomingDir = path.join(this.audioDir, INCOMING_DIR);
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      // A server that cannot reach its database should say so rather than hang a request forever.
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection that the database drops (restart, failover) must not crash the process;
+    // the pool replaces it on next use.
+    this.pool.on('error', () => undefined);
+  }
+
+  static async open(options: PgStoreOptions): Promise<PgStudyStore> {
+    const store = new PgStudyStore(options);
+    try {
+      const client = await store.pool.connect();
+      try {
+        await migrate(client);
+      } finally {
+        client.release();
+      }
+      const keysJson = JSON.stringify(PAYLOAD_KEYS);
+      await store.pool.query(
+        'INSERT INTO row_layouts (keys_json) VALUES ($1) ON CONFLICT (md5(keys_json)) DO NOTHING',
+        [keysJson],
+      );
+      const { rows } = await store.pool.query<{ id: number }>(
+        'SELECT id FROM row_layouts WHERE md5(keys_json) = md5($1)',
+        [keysJson],
+      );
+      store.layoutId = rows[0].id;
+      store.layouts.set(store.layoutId, PAYLOAD_KEYS);
+      if (options.clearStaging) await removeStaleStagedFiles(store.incomingDir, STALE_STAGED_MS);
+    } catch (error) {
+      await store.pool.end().catch(() => undefined);
+      throw error;
+    }
+    return store;
+  }
+
+  private track<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    const running = work();
+    this.inFlight.add(running);
+    const forget = (): void => {
+      this.inFlight.delete(running);
+    };
+    running.then(forget, forget);
+    return running;
+  }
+
+  private query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+    return this.track(() => this.pool.query<R>(text, values));
+  }
+
+  /** Runs fn in one transaction on one connection, again when the database aborted it for a deadlock. */
+  private transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.track(async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        const client = await this.pool.connect();
+        try {
+          await client.query('BEGIN');
+          const result = await fn(client);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          const code = (error as { code?: string }).code;
+          if (attempt >= ATTEMPTS || code === undefined || !RETRYABLE.has(code)) throw error;
+        } finally {
+          client.release();
+        }
+      }
+    });
+  }
+
+  async addSubjects(ids: readonly string[]): Promise<AddSubjectsResult> {
+    return this.transaction(async (client) => {
+      const result: AddSubjectsResult = { added: [], existing: [], refused: [] };
+      // Staff changes are rare; one at a time keeps "differs only in letter case" exact.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS, LOCK.subjects]);
+      const at = this.now();
+      for (const id of ids) {
+        if (!isValidSubjectId(id)) {
+          result.refused.push({ id, reason: 'not 1 to 64 ASCII letters and digits' });
+          continue;
+        }
+        const found = (
+          await client.query<{ id: string; removed_at: Date | null }>(
+            'SELECT id, removed_at FROM subjects WHERE lower(id) = lower($1)',
+            [id],
+          )
+        ).rows[0];
+        if (!found) {
+          await client.query('INSERT INTO subjects (id, added_at) VALUES ($1, $2)', [id, at]);
+          result.added.push(id);
+        } else if (found.id !== id) {
+          result.refused.push({
+            id,
+            reason: `differs from the registered ID ${found.id} only in letter case`,
+          });
+        } else if (found.removed_at !== null) {
+          await client.query('UPDATE subjects SET removed_at = NULL WHERE id = $1', [id]);
+          result.added.push(id);
+        } else if (!result.existing.includes(id) && !result.added.includes(id)) {
+          result.existing.push(id);
+        }
+      }
+      return result;
+    });
+  }
+
+  async removeSubjects(ids: readonly string[]): Promise<RemoveSubjectsResult> {
+    return this.transaction(async (client) => {
+      const result: RemoveSubjectsResult = { removed: [], unknown: [] };
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS, LOCK.subjects]);
+      const at = this.now();
+      for (const id of ids) {
+        const changed = isValidSubjectId(id)
+          ? ((
+              await client.query('UPDATE subjects SET removed_at = $1 WHERE id = $2 AND removed_at IS NULL', [
+                at,
+                id,
+              ])
+            ).rowCount ?? 0)
+          : 0;
+        (changed > 0 ? result.removed : result.unknown).push(id);
+      }
+      return result;
+    });
+  }
+
+  async listSubjects(): Promise<SubjectInfo[]> {
+    const { rows } = await this.query<{
+      id: string;
+      added_at: Date;
+      removed_at: Date | null;
+      rows: number;
+      audio: number;
+      last: Date | null;
+    }>(`
+      SELECT s.id, s.added_at, s.removed_at,
+        (SELECT COUNT(*) FROM survey_rows r WHERE r.subject_id = s.id)::int AS rows,
+        (SELECT COUNT(*) FROM audio_files a WHERE a.subject_id = s.id)::int AS audio,
+        GREATEST(
+          (SELECT MAX(received_at) FROM survey_rows r WHERE r.subject_id = s.id),
+          (SELECT MAX(received_at) FROM audio_files a WHERE a.subject_id = s.id)
+        ) AS last
+      FROM subjects s ORDER BY lower(s.id), s.id`);
+    return rows.map((s) => ({
+      id: s.id,
+      active: s.removed_at === null,
+      addedAt: s.added_at.toISOString(),
+      removedAt: iso(s.removed_at),
+      rows: s.rows,
+      audioFiles: s.audio,
+      lastUploadAt: iso(s.last),
+    }));
+  }
+
+  async subjectExists(id: string): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM subjects WHERE id = $1', [id])).rowCount === 1;
+  }
+
+  async isActiveSubject(id: string): Promise<boolean> {
+    return (
+      (await this.query('SELECT 1 FROM subjects WHERE id = $1 AND removed_at IS NULL', [id])).rowCount === 1
+    );
+  }
+
+  /** Locks the subject's row against removal until the transaction ends; throws if it is not active. */
+  private async lockActiveSubject(client: pg.PoolClient, subjectId: string): Promise<void> {
+    const found = await client.query(
+      'SELECT 1 FROM subjects WHERE id = $1 AND removed_at IS NULL FOR SHARE',
+      [subjectId],
+    );
+    if (found.rowCount !== 1) throw new UnknownSubjectError(subjectId);
+  }
+
+  async saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult> {
+    // One statement cannot touch a row twice, so a row repeated within the post is folded into its
+    // last copy, remembering how many copies there were. Sorting by identity makes every post lock
+    // its rows in the same order, so two posts of overlapping rows wait for each other instead of
+    // deadlocking.
+    const byIdentity = new Map<string, { row: SurveyRow; copies: number }>();
+    for (const row of rows) {
+      const key = JSON.stringify([
+        row[IDENTITY_INDEX.Timing],
+        row[IDENTITY_INDEX.Date],
+        row[IDENTITY_INDEX.StartTime],
+      ]);
+      const seen = byIdentity.get(key);
+      byIdentity.set(key, { row, copies: (seen?.copies ?? 0) + 1 });
+    }
+    const entries = [...byIdentity.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, e]) => e);
+    const column = (index: number): string[] => entries.map((e) => e.row[index]);
+    return this.transaction(async (client) => {
+      await this.lockActiveSubject(client, subjectId);
+      if (entries.length === 0) return { inserted: 0, replaced: 0 };
+      const at = this.now();
+      const { rows: written } = await client.query<{ fresh: boolean }>(
+        `INSERT INTO survey_rows
+           (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name,
+            first_received_at, received_at, times_received)
+         SELECT $1, t.timing, t.date, t.start_time, $2, t.values_json, $3, $4, $5, $5, t.copies
+         FROM unnest($6::text[], $7::text[], $8::text[], $9::text[], $10::int[])
+           WITH ORDINALITY AS t(timing, date, start_time, values_json, copies, ord)
+         ORDER BY t.ord
+         ON CONFLICT (subject_id, timing, date, start_time) DO UPDATE SET
+           layout_id = excluded.layout_id,
+           values_json = excluded.values_json,
+           app_version = excluded.app_version,
+           app_version_name = excluded.app_version_name,
+           received_at = excluded.received_at,
+           times_received = survey_rows.times_received + excluded.times_received
+         RETURNING (xmax = 0) AS fresh`,
+        [
+          subjectId,
+          this.layoutId,
+          meta.appVersion,
+          meta.appVersionName,
+          at,
+          column(IDENTITY_INDEX.Timing),
+          column(IDENTITY_INDEX.Date),
+          column(IDENTITY_INDEX.StartTime),
+          entries.map((e) => JSON.stringify(e.row)),
+          entries.map((e) => e.copies),
+        ],
+      );
+      // A row first stored now counts as inserted and its extra copies as replacements, as if the
+      // copies had been written one after another.
+      const inserted = written.filter((w) => w.fresh).length;
+      return { inserted, replaced: rows.length - inserted };
+    });
+  }
+
+  private async layoutKeys(id: number): Promise<readonly string[]> {
+    let keys = this.layouts.get(id);
+    if (!keys) {
+      const found = await this.query<{ keys_json: string }>(
+        'SELECT keys_json FROM row_layouts WHERE id = $1',
+        [id],
+      );
+      if (found.rowCount !== 1) throw new Error(`stored row refers to unknown column layout ${id}`);
+      keys = JSON.parse(found.rows[0].keys_json) as string[];
+      this.layouts.set(id, keys);
+    }
+    return keys;
+  }
+
+  async *rows(subjectId?: string): AsyncIterable<StoredRow> {
+    let lastSubject = '';
+    let lastSeq = '0';
+    for (;;) {
+      const page = (
+        subjectId === undefined
+          ? await this.query<{
+              seq: string;
+              subject_id: string;
+              layout_id: number;
+              values_json: string;
+            }>(
+              `SELECT seq, subject_id, layout_id, values_json FROM survey_rows
+               WHERE (subject_id, seq) > ($1, $2) ORDER BY subject_id, seq LIMIT $3`,
+              [lastSubject, lastSeq, EXPORT_PAGE],
+            )
+          : await this.query<{
+              seq: string;
+              subject_id: string;
+              layout_id: number;
+              values_json: string;
+            }>(
+              `SELECT seq, subject_id, layout_id, values_json FROM survey_rows
+               WHERE subject_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+              [subjectId, lastSeq, EXPORT_PAGE],
+            )
+      ).rows;
+      for (const row of page) {
+        const keys = await this.layoutKeys(row.layout_id);
+        const stored = JSON.parse(row.values_json) as string[];
+        const values: Record<string, string> = {};
+        keys.forEach((key, i) => {
+          values[key] = stored[i];
+        });
+        yield { subjectId: row.subject_id, values };
+      }
+      if (page.length < EXPORT_PAGE) return;
+      lastSubject = page[page.length - 1].subject_id;
+      lastSeq = page[page.length - 1].seq;
+    }
+  }
+
+  async surveyCounts(subjectId: string): Promise<SurveyCount[]> {
+    const { rows } = await this.query<SurveyCount>(
+      `SELECT date, timing, COUNT(*)::int AS count FROM survey_rows WHERE subject_id = $1
+       GROUP BY date, timing ORDER BY MIN(seq)`,
+      [subjectId],
+    );
+    return rows;
+  }
+
+  async stageAudio(source: Readable): Promise<StagedAudio> {
+    const { tempPath, size, sha256 } = await writeStagedFile(this.incomingDir, source);
+    let settled = false;
+    const discard = async (): Promise<void> => {
+      if (settled) return;
+      settled = true;
+      await rm(tempPath, { force: true });
+    };
+    const commit = (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> =>
+      this.audioCommits.run(name.fileName, () => commitNow(name));
+    const commitNow = async (name: AudioName): Promise<'stored' | 'unchanged' | 'replaced'> => {
+      if (settled) throw new Error('staged audio was already committed or discarded');
+      const finalPath = audioFilePath(this.audioDir, name);
+      try {
+        return await this.transaction(async (client) => {
+          // Held until COMMIT, in whichever process: the file on disk and its record change together.
+          await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [
+            AUDIO_LOCK_CLASS,
+            name.fileName,
+          ]);
+          await this.lockActiveSubject(client, name.subjectId);
+          const before = (
+            await client.query<{ sha256: string }>('SELECT sha256 FROM audio_files WHERE file_name = $1', [
+              name.fileName,
+            ])
+          ).rows[0];
+          const at = this.now();
+          if (before && before.sha256 === sha256 && (await fileExists(finalPath))) {
+            await client.query(
+              'UPDATE audio_files SET received_at = $1, times_received = times_received + 1 WHERE file_name = $2',
+              [at, name.fileName],
+            );
+            return 'unchanged';
+          }
+          await mkdir(path.dirname(finalPath), { recursive: true });
+          await rename(tempPath, finalPath);
+          settled = true;
+          await syncDirectory(path.dirname(finalPath));
+          await client.query(
+            `INSERT INTO audio_files
+               (file_name, subject_id, column_title, number, recorded_at_ms, size, sha256, first_received_at, received_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)
+             ON CONFLICT (file_name) DO UPDATE SET
+               size = excluded.size, sha256 = excluded.sha256, received_at = excluded.received_at,
+               times_received = audio_files.times_received + 1`,
+            [
+              name.fileName,
+              name.subjectId,
+              name.columnTitle,
+              name.number,
+              name.recordedAtMs,
+              size,
+              sha256,
+              at,
+            ],
+          );
+          return before ? 'replaced' : 'stored';
+        });
+      } finally {
+        await discard();
+      }
+    };
+    return { size, sha256, commit, discard };
+  }
+
+  async listAudio(subjectId?: string): Promise<AudioInfo[]> {
+    const { rows } =
+      subjectId === undefined
+        ? await this.query<AudioRecord>(
+            'SELECT * FROM audio_files ORDER BY subject_id, recorded_at_ms, file_name',
+          )
+        : await this.query<AudioRecord>(
+            'SELECT * FROM audio_files WHERE subject_id = $1 ORDER BY recorded_at_ms, file_name',
+            [subjectId],
+          );
+    return rows.map(toAudioInfo);
+  }
+
+  async openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined> {
+    const parsed = parseAudioFileName(fileName);
+    if (!parsed.ok) return undefined;
+    const record = (
+      await this.query<AudioRecord>('SELECT * FROM audio_files WHERE file_name = $1', [fileName])
+    ).rows[0];
+    if (!record) return undefined;
+    const filePath = audioFilePath(this.audioDir, parsed.name);
+    if (!(await fileExists(filePath))) return undefined;
+    return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Posts under way are still written and answered; only then does the pool end.
+    await Promise.allSettled([...this.inFlight]);
+    await this.pool.end();
+  }
+}
+
+export function openPgStore(options: PgStoreOptions): Promise<PgStudyStore> {
+  return PgStudyStore.open(options);
+}
