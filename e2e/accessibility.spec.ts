@@ -3,7 +3,7 @@ import { HomeScreen } from './pages/homeScreen';
 import { at, PromptedApp } from './pages/promptScreens';
 import { LastPageScreen, QuestionnaireScreen } from './pages/questionnaireScreen';
 import { ADMIN_CODE, enterAdministratorMode, TimeIntervalScreen } from './pages/settingsScreens';
-import { AdminCodeScreen } from './pages/setupScreens';
+import { AdminCodeScreen, AlertDialog } from './pages/setupScreens';
 import { topPage } from './pages/topPage';
 import { expectNoSeriousViolations } from './support/axe';
 
@@ -45,7 +45,7 @@ test('the first-run setup and its alert', async ({ page }) => {
   await admin.enter('wrong');
   await expect(page.getByRole('alertdialog', { name: 'Alert:' })).toBeVisible();
   await check(page, 'the alert dialog');
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await new AlertDialog(page).expectAndClose('The admin-authentication code input is not right!');
   await admin.passWith(ADMIN_CODE);
   await check(page, 'the subject ID screen of the first run');
 });
