@@ -1,20 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-
-/** Playwright drives the Chromium installed on this machine: found on PATH, or named by CHROMIUM_PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
-}
+import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
+// The app composed with the phones' adapters over a scripted native side gets a server of its own.
+const CAPACITOR_PORT = Number(process.env.E2E_CAPACITOR_PORT ?? PORT + 100);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,6 +20,7 @@ export default defineConfig({
     timezoneId: 'Asia/Hong_Kong',
     launchOptions: {
       executablePath: chromiumPath(),
+      env: { ...process.env, HOME: silentAudioHome('.e2e/browser-home') },
       args: [
         '--disable-gpu',
         '--no-first-run',
@@ -44,13 +34,30 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    // The production web build served by the study server, as `npm start` does.
+  projects: [
+    { name: 'web', testIgnore: ['capacitorComposition.spec.ts'] },
+    {
+      name: 'capacitor',
+      testMatch: ['questionnaire.run.spec.ts', 'capacitorComposition.spec.ts'],
+      use: { baseURL: `http://127.0.0.1:${CAPACITOR_PORT}/` },
+    },
+  ],
+  // The web build served by the study server, as `npm start` does, but built with the development
+  // run panel ("e2e" mode) that the tests open questionnaires with. Each port gets its own build and
+  // database, so test runs on different ports never collide.
+  webServer: [
+    { port: PORT, mode: 'e2e' },
+    { port: CAPACITOR_PORT, mode: 'e2e-capacitor' },
+  ].map(({ port, mode }) => ({
     command: 'npx tsx scripts/start.ts',
-    url: `http://127.0.0.1:${PORT}/`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    // Each port gets its own build and database, so test runs on different ports never collide.
-    env: { PORT: String(PORT), WEB_DIST: `.e2e/web-${PORT}`, STUDY_DB: `.e2e/study-${PORT}.sqlite` },
-  },
+    env: {
+      PORT: String(port),
+      WEB_BUILD_MODE: mode,
+      WEB_DIST: `.e2e/web-${port}`,
+      STUDY_DB: `.e2e/study-${port}.sqlite`,
+    },
+  })),
 });

@@ -2,14 +2,22 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { deploymentAssets } from './scripts/deploymentAssets.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
+import { scriptedNativeSide } from './scripts/scriptedNativeSide.ts';
 
-// `vite build --mode release` makes a build for the study: it refuses the development access codes
-// and a study server that is not https.
+// The builds, by Vite mode:
+//   production (`vite build`, what `npm start` serves)  the app as participants get it
+//   release (`npm run build:release`)  the same, and it refuses the development access codes and a
+//     study server that is not https
+//   development (the dev server)  with the development run panel
+//   e2e  a production build with the development run panel, for the browser tests
+//   e2e-capacitor  the e2e build composed with the phones' adapters, which talk to a scripted
+//     native side in the page instead of Android's
 export default defineConfig(async ({ mode }) => {
   const deployment = await loadDeploymentSettings({ release: mode === 'release' });
+  const devRuns = mode === 'development' || mode === 'e2e' || mode === 'e2e-capacitor';
   return {
-    plugins: [react(), deploymentAssets()],
-    define: { __DEPLOYMENT__: JSON.stringify(deployment) },
+    plugins: [react(), deploymentAssets(), ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : [])],
+    define: { __DEPLOYMENT__: JSON.stringify(deployment), __DEV_RUNS__: JSON.stringify(devRuns) },
     build: {
       // Keep the bundler's output apart from the deployment's assets/ folder.
       assetsDir: 'build',

@@ -4,6 +4,8 @@
 //   PORT=8787            port to listen on (the build is pointed at it, so it must be fixed)
 //   SKIP_WEB_BUILD=1     start without building (dist/ is still served if it exists)
 //   WEB_DIST=dist        where the web build goes and is served from
+//   WEB_BUILD_MODE=production  the build's Vite mode; the browser tests ask for "e2e" (a build with
+//                        the development run panel), a study never does
 // Every other setting is read as by `npm run server` (STUDY_DB, STUDY_ADMIN_TOKEN, ...).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -36,7 +38,12 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   process.stdout.write(`Building the web app for ${baseUrl} ...\n`);
   try {
     const { build } = await import('vite');
-    await build({ root: process.cwd(), logLevel: 'warn', build: { outDir: process.env.WEB_DIST ?? 'dist', emptyOutDir: true } });
+    await build({
+      root: process.cwd(),
+      mode: process.env.WEB_BUILD_MODE ?? 'production',
+      logLevel: 'warn',
+      build: { outDir: process.env.WEB_DIST ?? 'dist', emptyOutDir: true },
+    });
   } catch (error) {
     fail(
       `The web build failed: ${(error as Error).message}\nSet SKIP_WEB_BUILD=1 to start the server without it.`,

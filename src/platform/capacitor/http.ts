@@ -7,6 +7,7 @@ import {
   type MultipartPart,
 } from '../contracts/http';
 import type { FileSystem } from '../contracts/fileSystem';
+import { baseName } from '../shared/paths';
 import { XhrHttpClient } from '../shared/xhrHttp';
 
 interface TransferFailure {
@@ -16,14 +17,15 @@ interface TransferFailure {
 }
 
 /**
- * On the phones: form posts from the WebView (small, with progress), audio files streamed from
- * disk by the native file-transfer plugin, so a long recording never has to pass through the
- * WebView's memory as one string.
+ * On the phones: form posts from the WebView (small, with progress). A file sent on its own, under
+ * its own name, is streamed from disk by the native file-transfer plugin, so it never has to pass
+ * through the WebView's memory as one string. The plugin cannot send form fields (its `params` go
+ * into the URL's query) nor name the file otherwise, so a body with fields goes from the WebView.
  */
 export class NativeHttpClient implements HttpClient {
   private readonly xhr: XhrHttpClient;
 
-  constructor(fs: FileSystem) {
+  constructor(private readonly fs: FileSystem) {
     this.xhr = new XhrHttpClient(fs);
   }
 
@@ -31,12 +33,16 @@ export class NativeHttpClient implements HttpClient {
     return this.xhr.postForm(url, body, options);
   }
 
-  async postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse> {
-    const files = parts.filter((p) => p.kind === 'file');
-    if (files.length !== 1) return this.xhr.postMultipart(url, parts, options);
-    const file = files[0];
-    const params: Record<string, string> = {};
-    for (const p of parts) if (p.kind === 'field') params[p.name] = p.value;
+  async postMultipart(
+    url: string,
+    parts: MultipartPart[],
+    options: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    const file = parts.length === 1 && parts[0].kind === 'file' ? parts[0] : null;
+    if (!file || file.fileName !== baseName(file.path)) return this.xhr.postMultipart(url, parts, options);
+    if ((await this.fs.stat(file.path))?.type !== 'file') {
+      throw new HttpError(`cannot read ${file.path}: no such file`, 'file');
+    }
 
     const listener = options.onProgress
       ? await FileTransfer.addListener('progress', (s) => {
@@ -51,7 +57,6 @@ export class NativeHttpClient implements HttpClient {
         path: file.path.startsWith('file://') ? file.path : 'file://' + file.path,
         fileKey: file.name,
         mimeType: file.contentType,
-        params,
         progress: !!options.onProgress,
         chunkedMode: true,
         connectTimeout: options.timeoutMs,
@@ -65,7 +70,10 @@ export class NativeHttpClient implements HttpClient {
         return { status: f.data.httpStatus, headers: lower(f.data.headers), body: f.data.body ?? '' };
       }
       const timeout = /timeout|timed out/i.test(`${f.code} ${f.message}`);
-      throw new HttpError(`upload of ${file.fileName} failed: ${f.message ?? e}`, timeout ? 'timeout' : 'network');
+      throw new HttpError(
+        `upload of ${file.fileName} failed: ${f.message ?? e}`,
+        timeout ? 'timeout' : 'network',
+      );
     } finally {
       await listener?.remove();
     }

@@ -41,10 +41,16 @@ function toState(s: string | undefined): PermissionState {
 export class CapacitorPermissions implements Permissions {
   async request(names: PermissionName[]): Promise<Record<PermissionName, PermissionState>> {
     const out = {} as Record<PermissionName, PermissionState>;
+    // Each right is asked on its own: a request that fails (location services switched off, a
+    // plugin refusing) answers "unavailable" for that right and the others are still asked.
     for (const name of names) {
-      if (name === 'location') out.location = toState((await Geolocation.requestPermissions()).location);
-      else if (name === 'storage') out.storage = toState((await Filesystem.requestPermissions()).publicStorage);
-      else out.microphone = toState((await CapacitorAudioRecorder.requestPermissions()).recordAudio);
+      try {
+        if (name === 'location') out.location = toState((await Geolocation.requestPermissions()).location);
+        else if (name === 'storage') out.storage = toState((await Filesystem.requestPermissions()).publicStorage);
+        else out.microphone = toState((await CapacitorAudioRecorder.requestPermissions()).recordAudio);
+      } catch {
+        out[name] = 'unavailable';
+      }
     }
     return out;
   }

@@ -71,6 +71,11 @@ export class MemoryLifecycle implements AppLifecycle {
   pressBack(): void {
     this.back.emit();
   }
+
+  /** Test helper: the app came back to the foreground. */
+  emitResume(): void {
+    this.resume.emit();
+  }
 }
 
 export class MemoryToast implements Toast {

@@ -1,17 +1,19 @@
 // A development entry to the questionnaire: buttons on the home screen that open a run for a chosen
-// session, whatever the clock says. Only in the browser, and only in a development build or with
-// "?dev" in the address; the questionnaire's code is loaded when a button is first pressed.
+// session, whatever the clock says. Only builds made for development carry it (the dev server, and
+// the test build that the browser tests run against, there with "?dev" in the address): a study's
+// build has none, since a run opened with it is recorded and uploaded like any other. The
+// questionnaire's code is loaded when a button is first pressed.
 // "&questions=25,26" shows only those questions, to look at a question type or a new definition
 // without paging through the whole session.
 import { Global } from '../../misc/global';
 import { Session } from '../../misc/session';
 import { useNavigator } from '../../navigation/StackView';
-import { platform } from '../../platform';
+
+/** Set by the build: true only in development and test builds (see vite.config.ts). */
+declare const __DEV_RUNS__: boolean;
 
 export function devRunsEnabled(): boolean {
-  return (
-    platform().kind === 'web' && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'))
-  );
+  return __DEV_RUNS__ && (import.meta.env.DEV || new URLSearchParams(location.search).has('dev'));
 }
 
 /** The question numbers named in the address, or null when it names none. */

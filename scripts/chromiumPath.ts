@@ -1,0 +1,31 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/**
+ * The browser tests drive the Chromium installed on this machine (no browser is downloaded): the one
+ * named by CHROMIUM_PATH, or the first found on PATH.
+ */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+/**
+ * A home folder for the browser whose sound output is ALSA's null device. A machine without a sound
+ * card or server gives Chromium no audio output, and then media never plays to its end: no
+ * `ended`, no running position. Returns the folder's absolute path.
+ */
+export function silentAudioHome(dir: string): string {
+  const home = resolve(dir);
+  mkdirSync(home, { recursive: true });
+  writeFileSync(resolve(home, '.asoundrc'), 'pcm.!default { type null }\n');
+  return home;
+}
