@@ -60,7 +60,7 @@ test('the home screen, its drawer and every screen the drawer opens', async ({ p
 
   await home.openDrawerEntry('管理員驗證');
   await check(page, 'the administrator code screen');
-  await page.goBack();
+  await home.leaveByBackArrow();
   await enterAdministratorMode(home);
 
   const screens: [entry: string, title: string][] = [
@@ -75,12 +75,12 @@ test('the home screen, its drawer and every screen the drawer opens', async ({ p
     await expect(topPage(page).getByRole('banner')).toHaveText(title);
     await check(page, `the screen "${title}"`, entry === '數據同步' ? DATA_SYNC_LIST : undefined);
     if (entry === 'Time Interval Setup') {
-      await new TimeIntervalScreen(page).field('The first session:', 'From:').click();
+      const editor = new TimeIntervalScreen(page);
+      await editor.field('The first session:', 'From:').click();
       await check(page, 'the time picker');
-      await page.goBack();
+      await editor.picker.cancel.click();
     }
-    await page.goBack();
-    await home.expectShown();
+    await home.leaveByBackArrow();
   }
 });
 

@@ -36,6 +36,15 @@ export class HomeScreen {
     await this.menuButton.click();
   }
 
+  /** Leaves the screen pushed over the home screen by the back arrow in its title bar. */
+  async leaveByBackArrow(): Promise<void> {
+    await topPage(this.page)
+      .getByRole('banner')
+      .getByRole('button', { name: /^(Back|返回)$/ })
+      .click();
+    await this.expectShown();
+  }
+
   /** Named in the display language. */
   get menuButton(): Locator {
     return topPage(this.page).getByRole('button', { name: /^(Open menu|打開選單)$/ });

@@ -3,7 +3,7 @@
 // live in Global().qResponse, not in the pages.
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Comm } from '../../communication/communication';
 import { MyAudioPlayer } from '../../misc/audioPlayer';
 import { useAppLocalizations } from '../../locale/LocalizationProvider';
@@ -132,9 +132,13 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
   // its question: otherwise it stays on the button just pressed, on a page now hidden, and a
   // screen reader would not tell that a new question is there.
+  // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
+  // not on the page already.
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (page.isTop) frame.current?.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
+    el.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
   }, [page.isTop]);
 
   useWillPop(() => {
