@@ -57,6 +57,15 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(await fs.list(dir)).toEqual([{ name: '受試者 S001.json', type: 'file' }]);
     });
 
+    it('appends text after what a file holds, creating a missing one, and only inside a folder that exists', async () => {
+      const path = `${dir}/1588294800000.txt`;
+      await fs.appendText(path, '{"event":"enter_question"}\n');
+      await fs.appendText(path, '{"event":"第二"}\n');
+      expect(await fs.readText(path)).toBe('{"event":"enter_question"}\n{"event":"第二"}\n');
+      await expect(fs.appendText(`${dir}/missing/a.txt`, 'x')).rejects.toThrow();
+      expect(await fs.stat(`${dir}/missing`)).toBeNull();
+    });
+
     it('refuses to write into a folder that does not exist, and creates nothing', async () => {
       await expect(fs.writeText(`${dir}/missing/a.txt`, 'x')).rejects.toThrow();
       expect(await fs.stat(`${dir}/missing`)).toBeNull();
