@@ -67,6 +67,7 @@ test('the home screen, its drawer and every screen the drawer opens', async ({ p
     ['Time Interval Setup', 'Time Interval Setup'],
     ['TTS Setting', 'TTS Setting'],
     ['Subject ID Setting', 'Subject Information'],
+    ['Prompt Health', 'Prompt Health'],
     ['通知聲音設置', '通知聲音設置'],
     ['數據同步', '數據同步'],
   ];

@@ -22,6 +22,7 @@ const PUSHED: [entry: string, title: string][] = [
   ['Time Interval Setup', 'Time Interval Setup'],
   ['TTS Setting', 'TTS Setting'],
   ['Subject ID Setting', 'Subject Information'],
+  ['Prompt Health', 'Prompt Health'],
 ];
 
 test('every screen pushed from the drawer has a back arrow in its title bar that leaves it, handing back nothing', async ({
