@@ -1,4 +1,13 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
 import { useSwipeBack } from './swipeBack';
 
@@ -39,7 +48,11 @@ export function useWillPop(willPop: WillPop): void {
   }, [page.navigator, page.key]);
 }
 
-function Page({
+/**
+ * One page of the stack. Memoised: a push or a close changes the stack, and without it every page
+ * beneath would draw itself again on each press of next, the more the longer the run.
+ */
+const Page = memo(function Page({
   entry,
   isTop,
   canClose,
@@ -70,7 +83,7 @@ function Page({
       </PageContext.Provider>
     </div>
   );
-}
+});
 
 /** `swipeBack`: the swipe from the left edge closes the top page (the iPhone's back action). */
 export function StackView({ navigator, swipeBack = false }: { navigator: Navigator; swipeBack?: boolean }) {
