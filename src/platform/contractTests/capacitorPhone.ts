@@ -45,6 +45,30 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
     };
   });
 
+  it(`${kind}: a notification goes out on its channel with the deployment's sound`, async () => {
+    const scheduler = new CapacitorNotificationScheduler(kind);
+    await scheduler.showNow({
+      id: 31,
+      title: 'Sound',
+      body: 'b',
+      payload: 'p',
+      channelId: 'prompts-bell',
+      channelName: 'Prompts',
+      channelDescription: 'Questionnaire prompts',
+      sound: 'bell',
+    });
+    const shown = phone.notifications.deliveredList.find((n) => n.id === 31);
+    expect(shown).toMatchObject({
+      channelId: 'prompts-bell',
+      sound: kind === 'ios' ? 'bell.aiff' : 'bell.wav',
+    });
+    if (kind === 'android') {
+      expect(phone.notifications.channelList).toContainEqual(
+        expect.objectContaining({ id: 'prompts-bell', name: 'Prompts', sound: 'bell.wav' }),
+      );
+    }
+  });
+
   httpContract(name, async () => {
     const fs = new CapacitorFileSystem();
     return { fs, http: new NativeHttpClient(fs) };

@@ -3,7 +3,9 @@
 import { createMemoryPlatform, MemoryFileSystem, MemoryNotificationScheduler } from '../memory';
 import { FetchHttpClient } from '../shared/fetchHttp';
 import { PlatformError } from '../contracts/errors';
+import { readFileSync } from 'node:fs';
 import { fileSystemContract } from './fileSystem.contract';
+import { assetsContract, toastContract } from './media.contract';
 import { httpContract } from './http.contract';
 import { notificationsContract } from './notifications.contract';
 import { recorderContract } from './recorder.contract';
@@ -113,4 +115,17 @@ speechContract(name, async () => {
         voice: p.speech.voice ?? undefined,
       })),
   };
+});
+
+assetsContract(name, async () => {
+  const questionnaire = readFileSync('assets/questionnaire.json', 'utf8');
+  return {
+    assets: createMemoryPlatform('android', new Map([['assets/questionnaire.json', questionnaire]])).assets,
+    questionnaire,
+  };
+});
+
+toastContract(name, async () => {
+  const p = createMemoryPlatform();
+  return { toast: p.toast, shown: async () => p.toast.shown };
 });
