@@ -88,5 +88,14 @@ export function listAppFiles(page: Page, dir: string): Promise<string[]> {
  */
 export async function seedAppFiles(page: Page, files: Record<string, string>): Promise<void> {
   await inStore(page, { op: 'put', files });
-  await page.reload();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload();
+      return;
+    } catch (e) {
+      // A history entry the app pushes (a page of the stack) while the reload is still pending
+      // cancels the reload in Chromium. The files are stored already: reloading again is enough.
+      if (attempt >= 3 || !/ERR_ABORTED/.test(String(e))) throw e;
+    }
+  }
 }
