@@ -1,5 +1,11 @@
 import { expect, type Page } from '@playwright/test';
-import { DataSyncScreen, SYNCHRONIZED, TO_UPLOAD, type SectionShown, type Shown } from './pages/dataSyncScreen';
+import {
+  DataSyncScreen,
+  SYNCHRONIZED,
+  TO_UPLOAD,
+  type SectionShown,
+  type Shown,
+} from './pages/dataSyncScreen';
 import { QuestionnaireScreen, RECORD_FILE } from './pages/questionnaireScreen';
 import { HomeScreen } from './pages/homeScreen';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
@@ -10,6 +16,8 @@ const RECORD_NAME = RECORD_FILE.slice(RECORD_FILE.lastIndexOf('/') + 1);
 /** The pending lists name files relative to the app's folder. */
 const STORED_RECORD_FILE = `CSVFiles/${RECORD_NAME}`;
 const AUDIO_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO';
+/** The day's log file of a run opened on the questionnaire screen's day (3 June 2024, Hong Kong). */
+const TODAYS_LOG_NAME = `${Date.parse('2024-06-03T01:00:00+08:00')}.txt`;
 
 /** A name of its own for each audio answer, so that the server has never stored one like it. */
 function newAudioFile(): { path: string; name: string } {
@@ -65,7 +73,12 @@ const WAITING: { state: string; setup: (page: Page) => Promise<void>; shown: Sho
       await oneRowRecorded(page);
       await restartWith(page, {});
     },
-    shown: { badge: '0', [SYNCHRONIZED]: section('active', RECORD_NAME), [TO_UPLOAD]: section('grey') },
+    // The run's actions went into the day's log file, which is synchronised as it grows.
+    shown: {
+      badge: '0',
+      [SYNCHRONIZED]: section('active', RECORD_NAME, TODAYS_LOG_NAME),
+      [TO_UPLOAD]: section('grey'),
+    },
   },
   {
     state: 'an audio answer waiting',
@@ -85,7 +98,11 @@ for (const { state, setup, shown } of WAITING) {
   });
 }
 
-test('offline, "Upload" asks for a connection and the waiting file stays', async ({ page, context, backend }) => {
+test('offline, "Upload" asks for a connection and the waiting file stays', async ({
+  page,
+  context,
+  backend,
+}) => {
   await freshApp(page);
   await audioWaiting(page, audio);
   const screen = await DataSyncScreen.open(page);
@@ -112,7 +129,7 @@ test('"Upload" sends the row and the audio answer to the server while their card
   const answer = screen.card(audio.name);
   await screen.expectShown({
     badge: '1',
-    [SYNCHRONIZED]: section('active', RECORD_NAME),
+    [SYNCHRONIZED]: section('active', RECORD_NAME, TODAYS_LOG_NAME),
     [TO_UPLOAD]: section('active', audio.name),
   });
 
@@ -137,6 +154,9 @@ test('"Upload" sends the row and the audio answer to the server while their card
   await expect(answer.root).toHaveCount(0);
   await expect(screen.badge).toHaveText('0');
   expect(JSON.parse((await readAppFile(page, CONFIG_FILE))!)[AUDIO_LIST]).toEqual([]);
+  // The log comes last; today's file stays listed, it is still being written to.
+  await backend.release('log');
+  await expect(screen.card(TODAYS_LOG_NAME).root).toBeVisible();
 
   // A press once the run has ended starts a new one; the row the server confirmed has not changed
   // since, so nothing is posted, and the record file stays listed: it is still being written to.

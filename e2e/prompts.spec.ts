@@ -198,15 +198,16 @@ test('"一會再開始" closes the screen without a run; the next prompt comes a
 test('a prompt tapped during a run: starting closes that run, keeps its row, and opens a new one', async ({
   page,
 }) => {
+  // A noon window right after the morning one, so that a prompt drawn after the run has opened
+  // still falls in the morning's 15 minutes of grace. (Opening a run draws the other sessions'
+  // prompts anew and takes the shown ones away, so no earlier prompt is left to tap.)
   const app = await PromptedApp.start(page, {
-    time: `${DAY}T08:10:00.000+08:00`,
-    prompts: [['morning', '08:20:00']],
+    time: `${DAY}T08:50:00.000+08:00`,
+    config: { dtStartOfSecondSession: '9:0:0', dtEndOfSecondSession: '9:15:0' },
   });
-  await app.clockTo(at(DAY, '08:20:00.000'));
-  await expect(app.banner).toBeVisible();
 
-  // The participant starts from the home screen instead and answers the first question.
-  await app.clockTo(at(DAY, '08:21:00.000'));
+  // The participant starts from the home screen and answers the first question.
+  await app.clockTo(at(DAY, '08:55:00.000'));
   await app.home.start.click();
   const q = await app.openedRun();
   await expect(q.title).toHaveText('晨間測驗');
@@ -214,15 +215,19 @@ test('a prompt tapped during a run: starting closes that run, keeps its row, and
   await q.next.click();
   await app.run(500);
   await q.expectPosition(2);
-  await expect.poll(async () => (await recordRows(page)).map((r) => r.StartTime)).toEqual(['08:21:00.000']);
+  await expect.poll(async () => (await recordRows(page)).map((r) => r.StartTime)).toEqual(['08:55:00.000']);
   const firstRow = (await recordRows(page))[0];
 
-  // Then taps the prompt still showing: the choice comes on top of the run.
-  await app.clockTo(at(DAY, '08:30:00.000'));
+  // The one noon prompt, drawn between 09:00 and 09:15, is tapped when it shows: the clock puts
+  // it in the morning, whose window has ended, so the choice offers only to start soon.
+  await expect.poll(() => app.payloadsOfPrompts()).toEqual(['noon', 'afternoon']);
+  const noon = (await app.prompts()).find((p) => p.payload === 'noon')!;
+  const due = PromptedApp.dueAt(DAY, noon);
+  await app.clockTo(due);
   await app.banner.click();
   await app.run(500);
   await expect(app.snoozeOrStart.title).toHaveText('請選擇：');
-  await app.snoozeOrStart.startNow.click();
+  await app.snoozeOrStart.startSoon.click();
 
   await expect(q.title).toHaveText('晨間測驗');
   await q.expectPosition(1);
@@ -234,9 +239,10 @@ test('a prompt tapped during a run: starting closes that run, keeps its row, and
   await q.next.click();
   await app.run(500);
   await q.expectPosition(2);
+  const second = new Date(due.getTime() + 500).toLocaleTimeString('en-GB', { timeZone: 'Asia/Hong_Kong' });
   await expect
     .poll(async () => (await recordRows(page)).map((r) => r.StartTime))
-    .toEqual(['08:21:00.000', '08:30:00.500']);
+    .toEqual(['08:55:00.000', `${second}.500`]);
   const rows = await recordRows(page);
   expect(rows[0]).toEqual(firstRow);
   expect([rows[0].Q1_thoughts, rows[1].Q1_thoughts]).toEqual(['53', '48']);

@@ -3,12 +3,15 @@ import { CONFIG_FILE, seedAppFiles } from '../support/appStorage';
 import { seedStoredPrompts, storedPrompts, type StoredPrompt } from '../support/storedPrompts';
 import { QuestionnaireScreen } from './questionnaireScreen';
 
-
 export type { StoredPrompt };
 
 export interface StartOptions {
   /** The clock, stopped, when the home screen appears; it moves only when the test moves it. */
   time: string;
+  /** The subject ID stored on the phone (S001 unless given). */
+  subjectId?: string;
+  /** Further members of config.json, as staff would have set them (session windows, say). */
+  config?: Record<string, unknown>;
   /** Daily prompts left by an earlier run of the app, as "HH:MM:SS" by payload. */
   prompts?: [payload: string, time: string][];
 }
@@ -52,7 +55,9 @@ export class PromptedApp {
       });
       await seedStoredPrompts(page, stored);
     }
-    await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
+    await seedAppFiles(page, {
+      [CONFIG_FILE]: JSON.stringify({ DN_STR_SUBJECT_ID: options.subjectId ?? 'S001', ...options.config }),
+    });
     const app = new PromptedApp(page);
     await expect(app.home.start).toBeVisible();
     return app;

@@ -2,13 +2,13 @@ import { test as base, expect, type Page, type Route } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type BackendRequestKind = 'survey' | 'idcheck' | 'audio' | 'other';
+export type BackendRequestKind = 'survey' | 'idcheck' | 'log' | 'audio' | 'other';
 
 function kindOf(route: Route): BackendRequestKind {
   const request = route.request();
   if (new URL(request.url()).pathname === '/backend/upload.php') return 'audio';
   const type = new URLSearchParams(request.postData() ?? '').get('type');
-  return type === 'survey' || type === 'idcheck' ? type : 'other';
+  return type === 'survey' || type === 'idcheck' || type === 'log' ? type : 'other';
 }
 
 /**

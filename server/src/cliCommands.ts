@@ -4,6 +4,7 @@ import path from 'node:path';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { logCsvLines } from './logCsv.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
 import { openStore } from './openStore.ts';
 import { openDatabase } from './sqliteDriver.ts';
@@ -15,6 +16,7 @@ Commands:
   subjects add ID...         register subject IDs (${SUBJECT_ID_RULE})
   subjects list              list subjects with their row and audio counts
   subjects remove ID...      stop accepting uploads for subjects; their data is kept
+  log export [ID]            print the action log (of one subject, or all) as CSV
   backup FILE                copy the database to FILE, safely while the server runs
   migrate-to-postgres --from FILE
                              copy a SQLite study into PostgreSQL (STUDY_DATABASE_URL); safe to repeat
@@ -90,6 +92,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       return 0;
     }
     if (command === 'subjects') return await subjects(settings, sub, ids, io);
+    if (command === 'log') {
+      if (sub !== 'export' || ids.length > 1) throw new UsageError('log needs export and at most one subject ID');
+      return await exportLog(settings, ids[0], io);
+    }
     if (command === 'backup') {
       if (sub === undefined || ids.length > 0) throw new UsageError('backup needs exactly one target file');
       return await backup(settings, path.resolve(io.cwd, sub), io);
@@ -167,6 +173,25 @@ async function subjects(
           .join('  ')
           .trimEnd(),
       );
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+async function exportLog(settings: Settings, subjectId: string | undefined, io: CliIo): Promise<number> {
+  if (subjectId !== undefined && !isValidSubjectId(subjectId)) {
+    io.err(`Not a valid subject ID (${SUBJECT_ID_RULE}): ${subjectId}`);
+    return 1;
+  }
+  const store = await openStore(settings);
+  try {
+    if (subjectId !== undefined && !(await store.subjectExists(subjectId))) {
+      io.err(`${subjectId} is not registered`);
+      return 1;
+    }
+    // Lines are printed without their CRLF: io.out ends each line itself.
+    for await (const line of logCsvLines(store, subjectId)) io.out(line.replace(/\r\n$/, ''));
     return 0;
   } finally {
     await store.close();

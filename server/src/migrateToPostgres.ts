@@ -28,7 +28,7 @@ Audio files are copied to the audio directory of the settings (STUDY_AUDIO_DIR) 
 same directory. Running it again copies only what changed.`;
 
 /** SQLite schema versions this command knows how to read. */
-const KNOWN_SQLITE_VERSIONS = new Set([1]);
+const KNOWN_SQLITE_VERSIONS = new Set([1, 2]);
 const BATCH = 1000;
 
 export interface MigrateOptions {
@@ -53,6 +53,8 @@ export interface MigrateReport {
   subjects: TableReport;
   rows: TableReport;
   audio: TableReport;
+  /** Action-log entries (SQLite schema 2 on). */
+  log: TableReport;
   filesCopied: number;
   /** Audio records whose file is missing or differs from its recorded checksum in the source. */
   fileProblems: string[];
@@ -111,6 +113,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
         subjects: emptyReport(),
         rows: emptyReport(),
         audio: emptyReport(),
+        log: emptyReport(),
         filesCopied: 0,
         fileProblems: [],
       };
@@ -124,10 +127,12 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
           await copySubjects(sqlite, client, report.subjects);
           await copyRows(sqlite, client, report.rows);
           await copyAudioRecords(sqlite, client, report.audio);
+          if (version >= 2) await copyLogEntries(sqlite, client, report.log);
           for (const [name, table] of Object.entries({
             subjects: report.subjects,
             rows: report.rows,
             audio: report.audio,
+            log: report.log,
           })) {
             if (table.found !== table.source) {
               throw new MigrateError(
@@ -187,11 +192,7 @@ async function copySubjects(
   report.found = found.rows[0].n;
 }
 
-async function copyRows(
-  sqlite: SqliteConnection,
-  client: pg.ClientBase,
-  report: TableReport,
-): Promise<void> {
+async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report: TableReport): Promise<void> {
   // Layout ids are local to each database; the key lists are what they mean.
   const layoutMap = new Map<number, number>();
   for (const layout of sqlite
@@ -262,6 +263,47 @@ async function copyRows(
        JOIN unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS k(subject_id, timing, date, start_time)
        USING (subject_id, timing, date, start_time)`,
       keyArrays,
+    );
+    report.found += found.rows[0].n;
+  }
+}
+
+/** Log entries are never changed once stored: one already there is left as it is. */
+async function copyLogEntries(
+  sqlite: SqliteConnection,
+  client: pg.ClientBase,
+  report: TableReport,
+): Promise<void> {
+  type SqliteLog = {
+    seq: number;
+    subject_id: string;
+    entry_id: string;
+    at_ms: number;
+    event: string;
+    entry_json: string;
+    received_at: string;
+  };
+  const page = sqlite.prepare<[number, number], SqliteLog>(
+    'SELECT * FROM log_entries WHERE seq > ? ORDER BY seq LIMIT ?',
+  );
+  let lastSeq = 0;
+  for (;;) {
+    const batch = page.all(lastSeq, BATCH);
+    if (batch.length === 0) break;
+    lastSeq = batch[batch.length - 1].seq;
+    report.source += batch.length;
+    const col = <K extends keyof SqliteLog>(key: K): SqliteLog[K][] => batch.map((r) => r[key]);
+    const written = await client.query(
+      `INSERT INTO log_entries (subject_id, entry_id, at_ms, event, entry_json, received_at)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::timestamptz[])
+       ON CONFLICT (subject_id, entry_id) DO NOTHING`,
+      [col('subject_id'), col('entry_id'), col('at_ms'), col('event'), col('entry_json'), col('received_at')],
+    );
+    report.inserted += written.rowCount ?? 0;
+    const found = await client.query<{ n: number }>(
+      `SELECT COUNT(*)::int AS n FROM log_entries l
+       JOIN unnest($1::text[], $2::text[]) AS k(subject_id, entry_id) USING (subject_id, entry_id)`,
+      [col('subject_id'), col('entry_id')],
     );
     report.found += found.rows[0].n;
   }
@@ -408,6 +450,7 @@ export async function runMigrateToPostgres(
       subjects: report.subjects,
       rows: report.rows,
       'audio records': report.audio,
+      'log entries': report.log,
     })) {
       io.out(
         `${name}: ${t.source} in SQLite, ${t.found} found in PostgreSQL (${t.inserted} new, ${t.updated} updated, ` +

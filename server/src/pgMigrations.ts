@@ -61,6 +61,23 @@ CREATE TABLE audio_files (
 CREATE INDEX audio_files_by_subject ON audio_files (subject_id, recorded_at_ms);
 `,
   },
+  {
+    version: 2,
+    sql: `
+-- The action log: one row per entry, kept as sent (entry_json), identified per subject by its id.
+CREATE TABLE log_entries (
+  seq bigserial PRIMARY KEY,
+  subject_id text COLLATE "C" NOT NULL REFERENCES subjects(id),
+  entry_id text COLLATE "C" NOT NULL,
+  at_ms bigint NOT NULL,
+  event text NOT NULL,
+  entry_json text NOT NULL,
+  received_at timestamptz NOT NULL,
+  UNIQUE (subject_id, entry_id)
+);
+CREATE INDEX log_entries_by_subject ON log_entries (subject_id, at_ms, seq);
+`,
+  },
 ];
 
 /** First key of every advisory lock this server takes; the second says what is locked. */

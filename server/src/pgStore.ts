@@ -14,6 +14,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import pg from 'pg';
+import { parseLocalDateTime, type LogEntry } from '../../protocol/logEvents.ts';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import {
   audioFilePath,
@@ -32,8 +33,10 @@ import {
   type AddSubjectsResult,
   type AudioInfo,
   type RemoveSubjectsResult,
+  type SaveLogResult,
   type SaveRowsResult,
   type StagedAudio,
+  type StoredLogEntry,
   type StoredRow,
   type StudyStore,
   type SubjectInfo,
@@ -407,6 +410,65 @@ export class PgStudyStore implements StudyStore {
       if (page.length < EXPORT_PAGE) return;
       lastSubject = page[page.length - 1].subject_id;
       lastSeq = page[page.length - 1].seq;
+    }
+  }
+
+  async saveLogEntries(subjectId: string, entries: readonly LogEntry[]): Promise<SaveLogResult> {
+    const times = entries.map((e) => {
+      const when = parseLocalDateTime(e.t);
+      if (!when) throw new Error(`log entry ${e.id} has no valid time`);
+      return when.ms;
+    });
+    return this.transaction(async (client) => {
+      await this.lockActiveSubject(client, subjectId);
+      if (entries.length === 0) return { inserted: 0, duplicates: 0 };
+      const { rowCount } = await client.query(
+        `INSERT INTO log_entries (subject_id, entry_id, at_ms, event, entry_json, received_at)
+         SELECT $1, t.entry_id, t.at_ms, t.event, t.entry_json, $2
+         FROM unnest($3::text[], $4::bigint[], $5::text[], $6::text[]) AS t(entry_id, at_ms, event, entry_json)
+         ON CONFLICT (subject_id, entry_id) DO NOTHING`,
+        [
+          subjectId,
+          this.now(),
+          entries.map((e) => e.id),
+          times,
+          entries.map((e) => e.event),
+          entries.map((e) => JSON.stringify(e)),
+        ],
+      );
+      const inserted = rowCount ?? 0;
+      return { inserted, duplicates: entries.length - inserted };
+    });
+  }
+
+  async *logEntries(subjectId?: string): AsyncIterable<StoredLogEntry> {
+    let last = { subject: '', atMs: String(Number.MIN_SAFE_INTEGER), seq: '0' };
+    for (;;) {
+      type Row = { seq: string; subject_id: string; at_ms: string; entry_json: string; received_at: Date };
+      const page = (
+        subjectId === undefined
+          ? await this.query<Row>(
+              `SELECT seq, subject_id, at_ms, entry_json, received_at FROM log_entries
+               WHERE (subject_id, at_ms, seq) > ($1, $2, $3) ORDER BY subject_id, at_ms, seq LIMIT $4`,
+              [last.subject, last.atMs, last.seq, EXPORT_PAGE],
+            )
+          : await this.query<Row>(
+              `SELECT seq, subject_id, at_ms, entry_json, received_at FROM log_entries
+               WHERE subject_id = $1 AND (at_ms, seq) > ($2, $3) ORDER BY at_ms, seq LIMIT $4`,
+              [subjectId, last.atMs, last.seq, EXPORT_PAGE],
+            )
+      ).rows;
+      for (const r of page) {
+        yield {
+          subjectId: r.subject_id,
+          entry: JSON.parse(r.entry_json) as LogEntry,
+          atMs: Number(r.at_ms),
+          receivedAt: r.received_at.toISOString(),
+        };
+      }
+      if (page.length < EXPORT_PAGE) return;
+      const end = page[page.length - 1];
+      last = { subject: end.subject_id, atMs: end.at_ms, seq: end.seq };
     }
   }
 

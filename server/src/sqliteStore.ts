@@ -13,6 +13,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import { parseLocalDateTime, type LogEntry } from '../../protocol/logEvents.ts';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { KeyedLock } from './keyedLock.ts';
@@ -23,7 +24,9 @@ import {
   type AddSubjectsResult,
   type AudioInfo,
   type RemoveSubjectsResult,
+  type SaveLogResult,
   type SaveRowsResult,
+  type StoredLogEntry,
   type StagedAudio,
   type StoredRow,
   type StudyStore,
@@ -33,7 +36,7 @@ import {
 } from './store.ts';
 import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const EXPORT_PAGE = 500;
 
 const SCHEMA = `
@@ -79,6 +82,30 @@ CREATE TABLE audio_files (
 );
 CREATE INDEX audio_files_by_subject ON audio_files (subject_id, recorded_at_ms);
 `;
+
+// Version 2: the action log. One row per entry; the entry itself is kept as sent (entry_json) and
+// the members that queries need are copied out beside it.
+const LOG_SCHEMA = `
+CREATE TABLE log_entries (
+  seq INTEGER PRIMARY KEY,
+  subject_id TEXT NOT NULL REFERENCES subjects(id),
+  entry_id TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  event TEXT NOT NULL,
+  entry_json TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  UNIQUE (subject_id, entry_id)
+);
+CREATE INDEX log_entries_by_subject ON log_entries (subject_id, at_ms, seq);
+`;
+
+interface LogRecord {
+  seq: number;
+  subject_id: string;
+  at_ms: number;
+  entry_json: string;
+  received_at: string;
+}
 
 interface StoredRowRecord {
   seq: number;
@@ -242,6 +269,17 @@ export class SqliteStudyStore implements StudyStore {
       layoutById: db.prepare<[number], { keys_json: string }>(
         'SELECT keys_json FROM row_layouts WHERE id = ?',
       ),
+      insertLog: db.prepare<[string, string, number, string, string, string]>(`
+        INSERT INTO log_entries (subject_id, entry_id, at_ms, event, entry_json, received_at)
+        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (subject_id, entry_id) DO NOTHING`),
+      logPageAll: db.prepare<[string, string, number, number, number, number], LogRecord>(`
+        SELECT seq, subject_id, at_ms, entry_json, received_at FROM log_entries
+        WHERE subject_id > ? OR (subject_id = ? AND (at_ms > ? OR (at_ms = ? AND seq > ?)))
+        ORDER BY subject_id, at_ms, seq LIMIT ?`),
+      logPageOne: db.prepare<[string, number, number, number, number], LogRecord>(`
+        SELECT seq, subject_id, at_ms, entry_json, received_at FROM log_entries
+        WHERE subject_id = ? AND (at_ms > ? OR (at_ms = ? AND seq > ?))
+        ORDER BY at_ms, seq LIMIT ?`),
       touchAudio: db.prepare<[string, string]>(
         'UPDATE audio_files SET received_at = ?, times_received = times_received + 1 WHERE file_name = ?',
       ),
@@ -330,7 +368,13 @@ export class SqliteStudyStore implements StudyStore {
     if (version < 1) {
       this.db.transaction(() => {
         this.db.exec(SCHEMA);
-        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        this.db.pragma('user_version = 1');
+      })();
+    }
+    if (version < 2) {
+      this.db.transaction(() => {
+        this.db.exec(LOG_SCHEMA);
+        this.db.pragma('user_version = 2');
       })();
     }
   }
@@ -430,6 +474,37 @@ export class SqliteStudyStore implements StudyStore {
       if (page.length < EXPORT_PAGE) return;
       lastSubject = page[page.length - 1].subject_id;
       lastSeq = page[page.length - 1].seq;
+    }
+  }
+
+  async saveLogEntries(subjectId: string, entries: readonly LogEntry[]): Promise<SaveLogResult> {
+    if (!this.db.open) throw new Error('the store is closed');
+    return this.db.transaction((): SaveLogResult => {
+      if (!this.stmt.isActive.get(subjectId, subjectId)) throw new UnknownSubjectError(subjectId);
+      const at = this.now().toISOString();
+      let inserted = 0;
+      for (const entry of entries) {
+        const when = parseLocalDateTime(entry.t);
+        if (!when) throw new Error(`log entry ${entry.id} has no valid time`);
+        inserted += this.stmt.insertLog.run(subjectId, entry.id, when.ms, entry.event, JSON.stringify(entry), at).changes;
+      }
+      return { inserted, duplicates: entries.length - inserted };
+    })();
+  }
+
+  async *logEntries(subjectId?: string): AsyncIterable<StoredLogEntry> {
+    let last = { subject: '', atMs: Number.MIN_SAFE_INTEGER, seq: 0 };
+    for (;;) {
+      const page =
+        subjectId === undefined
+          ? this.stmt.logPageAll.all(last.subject, last.subject, last.atMs, last.atMs, last.seq, EXPORT_PAGE)
+          : this.stmt.logPageOne.all(subjectId, last.atMs, last.atMs, last.seq, EXPORT_PAGE);
+      for (const r of page) {
+        yield { subjectId: r.subject_id, entry: JSON.parse(r.entry_json) as LogEntry, atMs: r.at_ms, receivedAt: r.received_at };
+      }
+      if (page.length < EXPORT_PAGE) return;
+      const end = page[page.length - 1];
+      last = { subject: end.subject_id, atMs: end.at_ms, seq: end.seq };
     }
   }
 

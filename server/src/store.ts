@@ -3,6 +3,7 @@
 // nothing else changes. Every method is async for that reason even though SQLite answers at once.
 import type { Readable } from 'node:stream';
 import type { AudioName } from './audioName.ts';
+import type { LogEntry } from '../../protocol/logEvents.ts';
 import type { SurveyRow } from './survey.ts';
 
 export interface SubjectInfo {
@@ -66,6 +67,21 @@ export interface AudioInfo {
   receivedAt: string;
 }
 
+export interface SaveLogResult {
+  inserted: number;
+  /** Entries whose identity was already stored for the subject: sent again, kept once. */
+  duplicates: number;
+}
+
+/** One action-log entry as stored: the entry as the app wrote it, with its subject and arrival. */
+export interface StoredLogEntry {
+  subjectId: string;
+  entry: LogEntry;
+  /** The entry's moment, ms since the epoch (from its local time and offset). */
+  atMs: number;
+  receivedAt: string;
+}
+
 /** An uploaded file held aside until the whole request has been checked. */
 export interface StagedAudio {
   readonly size: number;
@@ -90,6 +106,14 @@ export interface StudyStore {
   /** Rows of one subject, or of all subjects grouped by subject, each in the order first received. */
   rows(subjectId?: string): AsyncIterable<StoredRow>;
   surveyCounts(subjectId: string): Promise<SurveyCount[]>;
+
+  /**
+   * Stores the entries not yet stored for the subject, identified by (subject, entry id); an entry
+   * sent again is not changed. All or none. Throws UnknownSubjectError if the subject is not active.
+   */
+  saveLogEntries(subjectId: string, entries: readonly LogEntry[]): Promise<SaveLogResult>;
+  /** Log entries of one subject, or of all grouped by subject, each in time order (ties: arrival). */
+  logEntries(subjectId?: string): AsyncIterable<StoredLogEntry>;
 
   /** Writes the bytes aside; nothing is visible until commit. Throws UnknownSubjectError on commit if the subject went away. */
   stageAudio(source: Readable): Promise<StagedAudio>;

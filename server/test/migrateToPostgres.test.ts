@@ -80,6 +80,11 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     return {
       subjects: (await store.listSubjects()).map(({ lastUploadAt: _, ...s }) => s),
       rows: await allRows(store),
+      log: await (async () => {
+        const out: unknown[] = [];
+        for await (const e of store.logEntries()) out.push([e.subjectId, e.entry, e.atMs, e.receivedAt]);
+        return out;
+      })(),
       audio,
       bytes: await Promise.all(
         audio.map(async (a) => (await readAll((await store.openAudio(a.fileName))!.stream)).toString()),
@@ -112,6 +117,22 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
       await sqlite.saveRows('S001', [asValues({ ...rows[0], Q1_thoughts: 're-sent' })], meta);
       await addAudio(sqlite, 'S001_Q24_oth-symptoms_1_1600000000000.m4a', 'first voice');
       await addAudio(sqlite, 'S002_Q24_oth-symptoms_1_1600000000001.m4a', 'second voice');
+      await sqlite.saveLogEntries('S001', [
+        {
+          id: 'entry-0001',
+          t: '2026-12-20T08:00:00.000+08:00',
+          event: 'prompt_tapped',
+          prompt: 1,
+          session: 'morning',
+        },
+        {
+          id: 'entry-0002',
+          t: '2026-12-20T08:00:05.000+08:00',
+          event: 'run_started',
+          run: 'r1',
+          session: 'morning',
+        },
+      ]);
 
       const first = await migrate();
       expect(first.err).toBe('');
@@ -121,6 +142,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
       );
       expect(first.out).toMatch(/rows: 1500 in SQLite, 1500 found in PostgreSQL \(1500 new/);
       expect(first.out).toMatch(/audio records: 2 in SQLite, 2 found/);
+      expect(first.out).toMatch(/log entries: 2 in SQLite, 2 found in PostgreSQL \(2 new/);
       expect(first.out).toMatch(/audio files copied to .*new-audio: 2/);
       const expected = await contents(sqlite);
       expect(await withPg(contents)).toEqual(expected);

@@ -150,7 +150,8 @@ describe('SQLite store', () => {
         await store.close();
         const db = openDatabase(dbPath);
         expect(db.pragma('integrity_check')).toBe('ok');
-        expect(db.pragma('user_version')).toBe(1);
+        // Brought up to the current schema (2: the action log) when the store opened it.
+        expect(db.pragma('user_version')).toBe(2);
         db.close();
         store = open();
         expect(await all(FIXTURE_SUBJECTS[0])).toHaveLength(2);

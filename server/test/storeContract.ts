@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { parseAudioFileName, type AudioName } from '../src/audioName.ts';
 import { UnknownSubjectError, type StoredRow, type StudyStore } from '../src/store.ts';
+import type { LogEntry } from '../../protocol/logEvents.ts';
 import { makeRow } from './helpers.ts';
 
 export interface StoreFixture {
@@ -289,6 +290,55 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         await refused.discard();
         expect(await store.listAudio()).toEqual([]);
         expect(await store.openAudio(NAME)).toBeUndefined();
+      });
+    });
+
+    describe('action log', () => {
+      const entry = (id: string, t: string, event: LogEntry['event'] = 'enter_question'): LogEntry => ({
+        id,
+        t,
+        event,
+        q: 1,
+      });
+
+      it('keeps each entry once per subject, in time order across zones, and refuses unknown subjects', async () => {
+        await store.addSubjects(['L1', 'L2']);
+        const a = entry('entry-a0001', '2026-12-20T08:00:00.000+08:00');
+        const b = entry('entry-b0001', '2026-12-20T01:30:00.000+00:00', 'prompt_tapped');
+        expect(await store.saveLogEntries('L1', [b])).toEqual({ inserted: 1, duplicates: 0 });
+        expect(await store.saveLogEntries('L1', [a, b, a])).toEqual({ inserted: 1, duplicates: 2 });
+        await store.saveLogEntries('L2', [a]);
+        await expect(store.saveLogEntries('ZZ9', [a])).rejects.toBeInstanceOf(UnknownSubjectError);
+        await reopen();
+        const of = async (subject?: string) => {
+          const out: [string, string][] = [];
+          for await (const e of store.logEntries(subject)) out.push([e.subjectId, e.entry.id]);
+          return out;
+        };
+        expect(await of('L1')).toEqual([
+          ['L1', a.id],
+          ['L1', b.id],
+        ]);
+        expect(await of()).toEqual([
+          ['L1', a.id],
+          ['L1', b.id],
+          ['L2', a.id],
+        ]);
+      });
+
+      it('exports more entries than one page, without loss', async () => {
+        await store.addSubjects(['L1', 'L2']);
+        const many = (prefix: string) =>
+          Array.from({ length: 450 }, (_, i) =>
+            entry(`${prefix}-${String(i).padStart(6, '0')}`, `2026-12-20T08:00:00.000+08:00`),
+          );
+        for (const subject of ['L1', 'L2']) {
+          await store.saveLogEntries(subject, many('x'));
+          await store.saveLogEntries(subject, many('y'));
+        }
+        let n = 0;
+        for await (const _ of store.logEntries()) n += 1;
+        expect(n).toBe(1800);
       });
     });
   });

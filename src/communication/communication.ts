@@ -14,6 +14,7 @@ import { singleton } from '../misc/singleton';
 import { VersionCfg, VersionName, versionNameText } from '../version_cfg/versionCfg';
 import { HttpError, platform, type HttpResponse, type NetworkStatus } from '../platform';
 import { baseName } from '../platform/shared/paths';
+import { refreshLogList, uploadLogFiles } from './logUpload';
 import {
   encodeForm,
   FORM_SINK_PATH,
@@ -53,7 +54,11 @@ export interface CommOptions {
 }
 
 function defaultCommOptions(): CommOptions {
-  return { baseUrl: deployment.studyServerBaseUrl, formTimeoutMs: FORM_TIMEOUT_MS, audioTimeoutMs: AUDIO_TIMEOUT_MS };
+  return {
+    baseUrl: deployment.studyServerBaseUrl,
+    formTimeoutMs: FORM_TIMEOUT_MS,
+    audioTimeoutMs: AUDIO_TIMEOUT_MS,
+  };
 }
 
 /** Why an upload failed, in terms the participant can be told; the details go to the console. */
@@ -166,6 +171,7 @@ export class CommService {
     try {
       await this._uploadSurveyRecord(refused);
       await this._uploadAudioFile(refused);
+      await this._uploadLogFiles(refused);
       if (refused.length > 0) throw refused[0];
     } catch (e) {
       if (!(e instanceof RefusedError)) this.reportFailure(e);
@@ -188,7 +194,11 @@ export class CommService {
   /** The entries of a pending list as full paths, each once, in list order. */
   private resolvedList(key: string): string[] {
     const c = Config();
-    return [...new Set((this.list(key) ?? []).filter((e) => typeof e === 'string').map((e) => c.resolveStoredPath(e)))];
+    return [
+      ...new Set(
+        (this.list(key) ?? []).filter((e) => typeof e === 'string').map((e) => c.resolveStoredPath(e)),
+      ),
+    ];
   }
 
   /** Stores a pending list (as stored paths) when it changed; tells the listeners. */
@@ -212,9 +222,13 @@ export class CommService {
     const fs = platform().fileSystem;
     const c = Config();
     const current = Record().getCSVFileFullName();
-    const onDisk = (await listFiles(c.csvFileDir)).filter(isRecordFileName).map((n) => `${c.csvFileDir}/${n}`);
+    const onDisk = (await listFiles(c.csvFileDir))
+      .filter(isRecordFileName)
+      .map((n) => `${c.csvFileDir}/${n}`);
     const listed = this.resolvedList(CSV_LIST).filter((p) => onDisk.includes(p));
-    const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter((p) => p !== current);
+    const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter(
+      (p) => p !== current,
+    );
     if (onDisk.includes(current)) order.push(current);
     const pending: string[] = [];
     for (const path of order) {
@@ -230,11 +244,16 @@ export class CommService {
     const audio = this.resolvedList(AUDIO_LIST);
     for (const name of await listFiles(c.audioFileDir)) {
       const path = `${c.audioFileDir}/${name}`;
-      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path)) audio.push(path);
+      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path))
+        audio.push(path);
     }
     const stillThere: string[] = [];
     for (const path of audio) if (await fs.stat(path)) stillThere.push(path);
-    await this.storeList(AUDIO_LIST, stillThere.filter((p) => !isAudioConfirmed(p)));
+    await this.storeList(
+      AUDIO_LIST,
+      stillThere.filter((p) => !isAudioConfirmed(p)),
+    );
+    if (await refreshLogList()) this._updateNumberOfFilesToUpload();
     return pending;
   }
 
@@ -316,7 +335,12 @@ export class CommService {
    * `maxBytes` long (a single row longer than that goes alone). Each batch is confirmed before
    * the next is sent, so the form is filled per batch.
    */
-  private surveyBatches(subjectId: string, todo: number[], lines: (string[] | null)[], maxBytes: number): SurveyBatch[] {
+  private surveyBatches(
+    subjectId: string,
+    todo: number[],
+    lines: (string[] | null)[],
+    maxBytes: number,
+  ): SurveyBatch[] {
     this.surveyForm.set('subjectId', subjectId);
     this.surveyForm.set('data', '');
     // Form encoding works character by character, so a body's length is the sum of its parts'.
@@ -327,7 +351,11 @@ export class CommService {
     let size = overhead;
     const flush = () => {
       this.surveyForm.set('data', `[${rows.join(',')}]`);
-      batches.push({ lines: batchLines, last: lines[batchLines[batchLines.length - 1]]!, body: encodeForm(this.surveyForm) });
+      batches.push({
+        lines: batchLines,
+        last: lines[batchLines[batchLines.length - 1]]!,
+        body: encodeForm(this.surveyForm),
+      });
       rows = [];
       batchLines = [];
       size = overhead;
@@ -362,7 +390,10 @@ export class CommService {
             contentType: 'application/octet-stream',
           },
         ],
-        { timeoutMs: this.options.audioTimeoutMs, onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total) },
+        {
+          timeoutMs: this.options.audioTimeoutMs,
+          onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total),
+        },
       );
       try {
         this.check(res, 'Audio uploaded failed: ');
@@ -381,6 +412,35 @@ export class CommService {
         this.resolvedList(AUDIO_LIST).filter((p) => p !== path),
       );
     }
+  }
+
+  /** The action log's files, after the audio answers, by the same rules. */
+  private _uploadLogFiles(refused: RefusedError[]): Promise<void> {
+    return uploadLogFiles({
+      maxBytes: this.options.surveyBatchBytes ?? SURVEY_BATCH_BYTES,
+      post: async (form) => {
+        const body = encodeForm(form);
+        const res = await platform().http.postForm(this.url(FORM_SINK_PATH), body, {
+          timeoutMs: this.options.formTimeoutMs,
+          onProgress: (p) => this.reportProgress(p.sent, p.total, p.sent >= p.total),
+        });
+        if (res.status === 413) return 'too-large';
+        this.check(res, 'Log uploaded failed: ');
+        console.log('Log uploaded successfully');
+        return 'confirmed';
+      },
+      passOver: (e) => {
+        if (!(e instanceof RefusedError)) return false;
+        this.reportFailure(e);
+        refused.push(e);
+        return true;
+      },
+      sending: (path) => {
+        this.currentlyUploadedFile = path;
+        this._updateNumberOfFilesToUpload();
+      },
+      listChanged: () => this._updateNumberOfFilesToUpload(),
+    });
   }
 
   /** Whether the subject ID is registered: true, false for a rejection; a failed request throws. */
@@ -402,7 +462,13 @@ export class CommService {
     const outcome = readReply(res);
     // A 4xx answer is the server's verdict on what this request carried (an unregistered subject,
     // a malformed file name); asking again changes nothing, unlike an overloaded or absent server.
-    if (outcome.kind === 'failed' && res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429) {
+    if (
+      outcome.kind === 'failed' &&
+      res.status >= 400 &&
+      res.status < 500 &&
+      res.status !== 408 &&
+      res.status !== 429
+    ) {
       throw new RefusedError(`${prefix}Status Code: ${res.status}${refusalReason(res)}`);
     }
     if (outcome.kind === 'failed') throw outcome.error;
@@ -433,7 +499,11 @@ export class CommService {
   }
 
   get numberOfFilesToBeUploaded(): number {
-    return this.resolvedList(AUDIO_LIST).length + this.numberOfCSVFilesToBeUploaded + this.numberOfLogFilesToBeUploaded;
+    return (
+      this.resolvedList(AUDIO_LIST).length +
+      this.numberOfCSVFilesToBeUploaded +
+      this.numberOfLogFilesToBeUploaded
+    );
   }
 
   _updateNumberOfFilesToUpload(): void {

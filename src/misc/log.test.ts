@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { Config } from './config';
+import { checkLogEntry, type LogEntry } from '../../protocol/logEvents';
 import { Action, Log } from './log';
 import { resetServices } from './singleton';
 
@@ -40,14 +41,56 @@ describe('log file name', () => {
 });
 
 describe('write', () => {
-  it('records nothing: no file and no setting changes, whatever the action', async () => {
-    const journal = p.fileSystem.journal.length;
-    const settings = JSON.stringify([...Config().configMap]);
-    for (const action of Object.values(Action)) {
-      await Log().write(3, action);
-      await Log().write(3, action, { actionObject: 'Q9c_public' });
-    }
-    expect(p.fileSystem.journal.length).toBe(journal);
-    expect(JSON.stringify([...Config().configMap])).toBe(settings);
+  const lines = async (path: string) =>
+    (await p.fileSystem.readText(path))
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as LogEntry);
+
+  it("appends one JSON line per action to today's file, made with its folder, listed for upload once", async () => {
+    process.env.TZ = 'Asia/Hong_Kong';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T08:23:17.640+08:00'));
+    await Config().setDataByName('DN_STR_SUBJECT_ID', 'S001');
+    expect(await p.fileSystem.stat(Config().logFileDir)).toBeNull();
+    for (const action of Object.values(Action)) void Log().write(3, action);
+    await Log().write(9, Action.check_option, { actionObject: 'Q9c_public' });
+    vi.useRealTimers();
+
+    const file = Log().getLogFileFullName(new Date('2026-12-20T08:23:17.640+08:00'));
+    const entries = await lines(file);
+    expect(entries.map((e) => e.event)).toEqual([...Object.values(Action), 'check_option']);
+    expect(entries[0]).toMatchObject({ t: '2026-12-20T08:23:17.640+08:00', subject: 'S001', q: 3 });
+    expect(entries[0]).not.toHaveProperty('obj');
+    expect(entries.at(-1)).toMatchObject({ q: 9, obj: 'Q9c_public' });
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
+    expect(entries.every((e) => checkLogEntry(e).ok)).toBe(true);
+    // Listed relative to the app's folder, as every pending list is.
+    expect(Config().getDataByName('DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG')).toEqual([
+      Config().storedPath(file),
+    ]);
+  });
+
+  it('writes the offset of the moment, so a day crossing a time zone stays readable', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T02:00:00.000Z'));
+    process.env.TZ = 'Asia/Hong_Kong';
+    void Log().event('snoozed', { session: 'morning' });
+    process.env.TZ = 'Europe/London';
+    await Log().event('snoozed', { session: 'morning' });
+    vi.useRealTimers();
+    const files = p.fileSystem.filesUnder(Config().logFileDir);
+    const all = (await Promise.all(files.map(lines))).flat();
+    expect(all.map((e) => e.t).sort()).toEqual([
+      '2026-12-20T02:00:00.000+00:00',
+      '2026-12-20T10:00:00.000+08:00',
+    ]);
+  });
+
+  it('a failed write fails its report only; the next entry is written', async () => {
+    p.fileSystem.failNext('appendText');
+    await expect(Log().write(1, Action.enter_question)).rejects.toThrow(/injected/);
+    await Log().write(1, Action.exit_question);
+    expect((await lines(Log().getLogFileFullName())).map((e) => e.event)).toEqual(['exit_question']);
   });
 });

@@ -380,3 +380,77 @@ describe('snooze or start', () => {
     expect(seen).toHaveLength(5);
   });
 });
+
+describe('the schedule at start, cancelling and the test prompt', () => {
+  const heldTimes = () => scheduled().map((n) => `${n.id} ${n.payload} ${n.hour}:${n.minute}:${n.second}`);
+
+  it.each([
+    [
+      'the phone lost every prompt (a restore): drawn anew',
+      'drawn',
+      (q: MoravelNotificationService) => q._cancelAllNotifications(),
+    ],
+    [
+      'the phone lost some prompts (exact alarms revoked, an update): armed again with the same times',
+      'rearmed',
+      async () => {
+        p.notifications.daily.delete(2);
+        p.notifications.daily.delete(7);
+      },
+    ],
+    ['the phone holds what was issued: kept', 'kept', async () => {}],
+  ])('%s', async (_name, outcome, change) => {
+    const q = MoravelNotification();
+    q._setRandom(drawAt(5 * MIN, HOUR));
+    await q.notificationTimingSet();
+    await q.whenScheduled();
+    const issued = heldTimes();
+    await change(q);
+    q._setRandom(drawAt(40 * MIN, HOUR));
+    expect(await q.checkScheduleAtStart()).toBe(outcome);
+    await q.whenScheduled();
+    if (outcome === 'drawn') expect(heldTimes()).not.toEqual(issued);
+    else expect(heldTimes()).toEqual(issued);
+  });
+
+  it('prompts from a build that kept no schedule become the schedule, not drawn again', async () => {
+    await p.notifications.scheduleDaily({ ...scheduledFixture, id: 1, hour: 8, minute: 20, second: 0 });
+    expect(await MoravelNotification().checkScheduleAtStart()).toBe('kept');
+    expect(await MoravelNotification().checkScheduleAtStart()).toBe('kept');
+    expect(heldTimes()).toEqual(['1 morning 8:20:0']);
+  });
+
+  it('cancelling also takes shown prompts out of the tray', async () => {
+    await MoravelNotification().notificationTimingSet();
+    await MoravelNotification().whenScheduled();
+    p.notifications.fireDue(new Date(2026, 11, 20, 7).getTime(), new Date(2026, 11, 20, 9).getTime());
+    expect(p.notifications.tray.length).toBeGreaterThan(0);
+    await MoravelNotification()._cancelAllNotifications();
+    expect(await p.notifications.delivered()).toEqual([]);
+    expect(await MoravelNotification().getNumOfPendingNotificationRequests()).toBe(0);
+  });
+
+  it('the test prompt comes once, a minute later, and is no daily prompt', async () => {
+    const now = new Date(2026, 11, 20, 10, 0, 0).getTime();
+    const at = await MoravelNotification().showTestPromptSoon(now);
+    expect(at.getTime()).toBe(now + MIN);
+    expect(await p.notifications.pending()).toEqual([]);
+    expect(p.notifications.fireDue(now, now + MIN - 1)).toEqual([]);
+    expect(p.notifications.fireDue(now + MIN - 1, now + 2 * MIN)).toEqual([{ id: 0, payload: 'item x' }]);
+    expect(p.notifications.fireDue(now + 2 * MIN, now + 2 * HOUR)).toEqual([]);
+  });
+});
+
+const scheduledFixture: DailyNotification = {
+  id: 1,
+  title: '問卷通知',
+  body: '點擊我開始',
+  payload: 'morning',
+  hour: 8,
+  minute: 0,
+  second: 0,
+  channelId: 'repeatDailyAtTime channel id',
+  channelName: 'repeatDailyAtTime channel name',
+  channelDescription: 'repeatDailyAtTime description',
+  sound: null,
+};

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { Config } from '../misc/config';
 import { Session } from '../misc/session';
 import { singleton } from '../misc/singleton';
+import { nextOccurrence, PromptLife, scheduledPrompts, sessionOfPayload, type ScheduledPrompt } from './promptLife';
 
 /** A time of day; a daily prompt fires at it every day. */
 export interface TimeOfDay {
@@ -32,6 +33,13 @@ export const IOS_PENDING_LIMIT = 64;
 export const TAP_HANDLING_DELAY_MS = 500;
 
 const MINUTE_MS = 60 * 1000;
+
+/** How often a running app looks whether a session window ended unanswered. */
+export const WINDOW_CHECK_INTERVAL_MS = MINUTE_MS;
+
+/** The id of the staff's test prompt; the daily prompts count from 1. */
+export const TEST_PROMPT_ID = 0;
+export const TEST_PROMPT_DELAY_MS = MINUTE_MS;
 
 /** A small, fast generator of numbers in [0, 1); the same seed gives the same sequence. */
 export function mulberry32(seed: number): () => number {
@@ -89,7 +97,8 @@ export class MoravelNotificationService {
   notificationCallBack: ((s: Session) => Promise<void> | void) | null = null;
 
   private random: (() => number) | undefined;
-  private removeTapListener: (() => void) | undefined;
+  private removeListeners: (() => void) | undefined;
+  private windowTimer: ReturnType<typeof setInterval> | undefined;
   /**
    * The previous reschedule, settled once its cancellation and every prompt it issued have reached
    * the scheduler. Callers never wait for a reschedule, so two can overlap (the home screen's
@@ -100,6 +109,12 @@ export class MoravelNotificationService {
 
   constructor(options: MoravelNotificationOptions = {}) {
     this.random = options.random;
+  }
+
+  /** Stops listening to the scheduler and the clock, as the end of the app's process does. */
+  stop(): void {
+    this.removeListeners?.();
+    this.removeListeners = undefined;
   }
 
   /** Replaces the generator of the draws. */
@@ -118,8 +133,43 @@ export class MoravelNotificationService {
    */
   init(selectionHandler: (payload: string) => void): void {
     this.random ??= mulberry32(unpredictableSeed());
-    this.removeTapListener?.();
-    this.removeTapListener = platform().notifications.onTap(selectionHandler);
+    this.removeListeners?.();
+    const n = platform().notifications;
+    const isPrompt = (payload: string) => sessionOfPayload(payload) !== 'notAnySession';
+    const removeTap = n.onTap((payload, id) => {
+      if (isPrompt(payload)) {
+        PromptLife()
+          .tapped(id, payload)
+          .catch((e: unknown) => console.warn('Recording the tapped prompt failed:', e));
+      }
+      selectionHandler(payload);
+    });
+    const via = platform().kind === 'web' ? 'browser' : 'foreground';
+    const removeShown = n.onShown(({ id, payload }) => {
+      if (!isPrompt(payload)) return;
+      PromptLife()
+        .shown(id, payload, via)
+        .catch((e: unknown) => console.warn('Recording the shown prompt failed:', e));
+    });
+    clearInterval(this.windowTimer);
+    this.windowTimer = setInterval(() => {
+      PromptLife()
+        .checkWindows()
+        .catch((e: unknown) => console.warn('Looking at the session windows failed:', e));
+    }, WINDOW_CHECK_INTERVAL_MS);
+    this.removeListeners = () => {
+      removeTap();
+      removeShown();
+      clearInterval(this.windowTimer);
+    };
+    // Prompts shown while the app was not running are still in the tray.
+    n.delivered()
+      .catch((e: unknown) => {
+        console.warn('Reading the shown prompts failed:', e);
+        return [];
+      })
+      .then((delivered) => PromptLife().atStart(delivered.filter((d) => isPrompt(d.payload))))
+      .catch((e: unknown) => console.warn('Recording the prompts at start failed:', e));
     platform()
       .notifications.requestPermission()
       .then(
@@ -153,15 +203,44 @@ export class MoravelNotificationService {
    * a prompt the scheduler fails to take is logged and does not stop the others.
    */
   notificationTimingSet({ session_not_set }: { session_not_set?: Session } = {}): Promise<void> {
-    const run = this.lastTimingSet.then(() => this.timingSet(session_not_set));
+    return this.queue(() => this.timingSet(session_not_set), 'draw');
+  }
+
+  /**
+   * Runs one reschedule after the previous one. Once every prompt it issued has reached the
+   * scheduler, those the scheduler took are recorded as the schedule the phone holds.
+   */
+  private queue(issue: () => Promise<Promise<ScheduledPrompt | null>[]>, reason: 'draw' | 'rearm'): Promise<void> {
+    const run = this.lastTimingSet.then(issue);
     this.lastTimingSet = run.then(
-      (issued) => Promise.allSettled(issued),
+      async (issued) => {
+        const taken = (await Promise.all(issued)).filter((p): p is ScheduledPrompt => p !== null);
+        await PromptLife().scheduled(taken, reason);
+      },
       () => undefined,
-    );
+    ).catch((e: unknown) => console.warn('Recording the scheduled prompts failed:', e));
     return run.then(() => undefined);
   }
 
-  private async timingSet(sessionNotSet: Session | undefined): Promise<Promise<void>[]> {
+  /** Settles once every reschedule started so far has been issued and recorded. */
+  whenScheduled(): Promise<void> {
+    return this.lastTimingSet.then(() => undefined);
+  }
+
+  private issue(prompts: DailyPromptRequest[]): Promise<ScheduledPrompt | null>[] {
+    const now = Date.now();
+    return prompts.map((p) =>
+      this._showDailyAtTime(p).then(
+        (): ScheduledPrompt => ({ id: p.id, payload: p.payload, ...p.time, firstDue: nextOccurrence(p.time, now) }),
+        (e: unknown) => {
+          console.warn(`Scheduling prompt ${p.id} (${p.payload}) failed:`, e);
+          return null;
+        },
+      ),
+    );
+  }
+
+  private async timingSet(sessionNotSet: Session | undefined): Promise<Promise<ScheduledPrompt | null>[]> {
     await this._cancelAllNotifications();
 
     const prompts: DailyPromptRequest[] = [];
@@ -196,11 +275,67 @@ export class MoravelNotificationService {
       );
     }
 
-    return issue.map((p) =>
-      this._showDailyAtTime(p).catch((e: unknown) =>
-        console.warn(`Scheduling prompt ${p.id} (${p.payload}) failed:`, e),
-      ),
+    return this.issue(issue);
+  }
+
+  /**
+   * At each start: an empty schedule is drawn anew; a schedule that differs from the one the app
+   * issued last (the exact-alarm right revoked, an update, a restore onto another phone) is armed
+   * again with the same times, so the day's prompts keep the times already drawn.
+   */
+  async checkScheduleAtStart(): Promise<'drawn' | 'rearmed' | 'kept'> {
+    const pending = await platform().notifications.pending();
+    if (pending.length === 0) {
+      await this.notificationTimingSet();
+      return 'drawn';
+    }
+    const expected = scheduledPrompts();
+    const key = (p: { id: number; payload: string; hour: number; minute: number; second: number }) =>
+      `${p.id}|${p.payload}|${p.hour}:${p.minute}:${p.second}`;
+    if (expected.length === 0) {
+      // Prompts issued by a build that did not keep its schedule: they become the schedule.
+      const now = Date.now();
+      await PromptLife().scheduled(
+        pending.map((p) => ({ ...p, firstDue: nextOccurrence(p, now) })),
+        'rearm',
+      );
+      return 'kept';
+    }
+    const held = new Set(pending.map(key));
+    if (expected.length === pending.length && expected.every((p) => held.has(key(p)))) return 'kept';
+    console.warn(
+      `The phone holds ${pending.length} prompts but ${expected.length} were issued; arming them again`,
     );
+    const prompts = expected.map((p) => ({
+      time: { hour: p.hour, minute: p.minute, second: p.second },
+      id: p.id,
+      title: PROMPT_TITLE,
+      body: PROMPT_BODY,
+      payload: p.payload,
+    }));
+    await this.queue(async () => {
+      await this._cancelAllNotifications();
+      return this.issue(prompts);
+    }, 'rearm');
+    return 'rearmed';
+  }
+
+  /** The staff's test prompt: a prompt shown once, a minute from now, with the chosen sound. */
+  async showTestPromptSoon(now = Date.now()): Promise<Date> {
+    const sound = Config().notificationSound;
+    const at = now + TEST_PROMPT_DELAY_MS;
+    await platform().notifications.scheduleOnce({
+      id: TEST_PROMPT_ID,
+      title: PROMPT_TITLE,
+      body: PROMPT_BODY,
+      payload: 'item x',
+      channelId: sound ?? 'repeatDailyAtTime channel id',
+      channelName: 'repeatDailyAtTime channel name',
+      channelDescription: 'repeatDailyAtTime description',
+      sound,
+      at,
+    });
+    return new Date(at);
   }
 
   /** One prompt every day at `time`; the chosen sound has an Android channel of its own. */

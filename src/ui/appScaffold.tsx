@@ -8,6 +8,7 @@ import { Global } from '../misc/global';
 import { Session } from '../misc/session';
 import { useNavigator, usePage } from '../navigation/StackView';
 import { MoravelNotification } from '../notification/notification';
+import { PromptLife } from '../notification/promptLife';
 import { platform } from '../platform';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
 import { AdminAuthenticatePage } from './adminAuthenticatePage';
@@ -19,6 +20,7 @@ import { FrontPageBody } from './frontPage';
 import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
 import { applyNotificationSoundAnswer } from '../notification/notificationSound';
 import {
+  PromptHealthPage,
   QuestionnairePage,
   SoundCustomPage,
   SubjectProfilePage,
@@ -70,7 +72,11 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       Config().altitude = p.altitude;
     });
     Config().time = new Date();
+    const run = PromptLife().runStarted(Global().session ?? Session.notAnySession);
     await navigator.push(questionnaire);
+    void run
+      .then((id) => PromptLife().runClosed(id))
+      .catch((e: unknown) => console.warn('Recording the run failed:', e));
   }, [navigator]);
 
   const _tryToOpenSurvey = useCallback(async () => {
@@ -87,6 +93,11 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
         return;
       }
       const start = await navigator.push<boolean>(() => <NotificationWaitAnswer session={session} />);
+      if (start === false) {
+        PromptLife()
+          .snoozed(session)
+          .catch((e: unknown) => console.warn('Recording the snooze failed:', e));
+      }
       if (start !== true) return;
       // A run still open underneath is left as it stands (its row is already written) before the
       // new one begins, so two runs never share the answer state.
@@ -120,11 +131,10 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
 
   useEffect(() => {
     // Prompts outlive the app; only an empty schedule (a first start, or every session without
-    // prompts) is drawn anew.
+    // prompts) is drawn anew, and one the phone lost part of is armed again.
     const t = setTimeout(() => {
       void MoravelNotification()
-        .getNumOfPendingNotificationRequests()
-        .then((n) => (n === 0 ? MoravelNotification().notificationTimingSet() : undefined))
+        .checkScheduleAtStart()
         .catch((e: unknown) => console.warn('pending prompts:', e));
     }, 2000);
     return () => clearTimeout(t);
@@ -177,6 +187,10 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
         redraw();
         snackBar.showSnackBar('Subject ID has been well set.');
       }
+    },
+    onPromptHealth: () => {
+      setDrawerOpen(false);
+      void navigator.push(() => <PromptHealthPage />);
     },
     onDataSync: () => {
       setDrawerOpen(false);

@@ -16,6 +16,7 @@ export interface DrawerMenuProps {
   onTtsSetting: () => void;
   onSubjectIdSetting: () => void;
   onNotificationSound: () => void;
+  onPromptHealth: () => void;
   onDataSync: () => void;
   onSession: (session: Session) => void;
   onCancel: () => void;
@@ -64,6 +65,7 @@ export function DrawerMenu(p: DrawerMenuProps) {
       {admin && <Entry title="Time Interval Setup" arrow onClick={p.onTimeIntervalSetup} />}
       {admin && <Entry title="TTS Setting" arrow onClick={p.onTtsSetting} />}
       {admin && <Entry title="Subject ID Setting" arrow onClick={p.onSubjectIdSetting} />}
+      {admin && <Entry title="Prompt Health" arrow onClick={p.onPromptHealth} />}
       <Entry title={l10n.notificationSoundSetting} arrow onClick={p.onNotificationSound} />
       <div className="drawer-divider" />
       <Entry title={l10n.dataSync} arrow onClick={p.onDataSync} />

@@ -18,3 +18,6 @@ export const SoundCustomPage = lazy(() =>
 export const TTSLanguageSettingWidget = lazy(() =>
   import('./ttsLanguageSetting').then((m) => ({ default: m.TTSLanguageSettingWidget })),
 );
+export const PromptHealthPage = lazy(() =>
+  import('../notification/promptHealthPage').then((m) => ({ default: m.PromptHealthPage })),
+);

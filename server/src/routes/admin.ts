@@ -7,6 +7,9 @@
 //   GET    /subjects/:id/export.csv       the subject's rows, the app's 112 header columns
 //   GET    /export.csv                    all rows, a leading "SubjectId" column before the 112
 //   GET    /subjects/:id/compliance       surveys per day and session
+//   GET    /subjects/:id/log.csv          the subject's action log, one line per entry
+//   GET    /log.csv                       the action log of all subjects
+//   GET    /subjects/:id/prompt-compliance  per prompt, per session and per day, from the log
 //   GET    /subjects/:id/audio            audio files of a subject
 //   GET    /audio                         all audio files
 //   GET    /audio/:fileName               one audio file's bytes
@@ -16,6 +19,9 @@ import { Readable } from 'node:stream';
 import { HEADER_COLUMNS, PAYLOAD_KEYS } from '../../../src/misc/recordColumns.ts';
 import { summariseCompliance } from '../compliance.ts';
 import { csvLine } from '../csv.ts';
+import { logCsvLines } from '../logCsv.ts';
+import { summarisePromptCompliance } from '../promptCompliance.ts';
+import type { StoredLogEntry } from '../store.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
 import { badRequest, Rejection } from '../rejection.ts';
 import type { StoredRow } from '../store.ts';
@@ -128,6 +134,22 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const id = await existingSubject(request.params.id);
     const summary = summariseCompliance(id, await store.surveyCounts(id));
     return { status: 'Succeed', ...summary, audioFiles: (await store.listAudio(id)).length };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { bom?: string } }>('/subjects/:id/log.csv', async (request, reply) => {
+    const id = await existingSubject(request.params.id);
+    return sendCsv(reply, `${id}-log.csv`, logCsvLines(store, id, request.query.bom === '1'));
+  });
+
+  app.get<{ Querystring: { bom?: string } }>('/log.csv', async (request, reply) =>
+    sendCsv(reply, 'study-log.csv', logCsvLines(store, undefined, request.query.bom === '1')),
+  );
+
+  app.get<{ Params: { id: string } }>('/subjects/:id/prompt-compliance', async (request) => {
+    const id = await existingSubject(request.params.id);
+    const entries: StoredLogEntry[] = [];
+    for await (const e of store.logEntries(id)) entries.push(e);
+    return { status: 'Succeed', ...summarisePromptCompliance(id, entries) };
   });
 
   app.get<{ Params: { id: string } }>('/subjects/:id/audio', async (request) => {

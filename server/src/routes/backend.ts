@@ -15,6 +15,7 @@ import { parseUrlEncoded, type FormFields } from '../form.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
 import { badRequest, Rejection } from '../rejection.ts';
 import { UnknownSubjectError, type StagedAudio } from '../store.ts';
+import { parseLogData } from '../logData.ts';
 import { parseSurveyData } from '../survey.ts';
 import type { RouteContext } from './context.ts';
 
@@ -129,10 +130,24 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           }
           return SUCCEED;
         }
-        if (type === undefined || type === null || type === '') {
-          throw badRequest('type is missing (expected "survey" or "idcheck")');
+        if (type === 'log') {
+          const subjectId = requireSubjectId(fields.get('subjectId'));
+          const data = fields.get('data');
+          if (data === undefined || data === null || data === '') throw badRequest('data is missing');
+          const entries = parseLogData(data);
+          try {
+            const result = await store.saveLogEntries(subjectId, entries);
+            request.log.info({ subjectId, ...result }, 'log entries stored');
+          } catch (error) {
+            if (error instanceof UnknownSubjectError) throw unknownSubject(request, subjectId);
+            throw error;
+          }
+          return SUCCEED;
         }
-        throw badRequest(`unknown type ${JSON.stringify(type)} (expected "survey" or "idcheck")`);
+        if (type === undefined || type === null || type === '') {
+          throw badRequest('type is missing (expected "survey", "log" or "idcheck")');
+        }
+        throw badRequest(`unknown type ${JSON.stringify(type)} (expected "survey", "log" or "idcheck")`);
       },
     );
   });

@@ -79,6 +79,11 @@ export class CapacitorFileSystem implements FileSystem {
     await wrap(path, () => Filesystem.writeFile({ path: toUri(path), data: bytesToBase64(data) }));
   }
 
+  async appendText(path: string, text: string): Promise<void> {
+    // The plugin's appendFile creates a missing file, on both phones.
+    await wrap(path, () => Filesystem.appendFile({ path: toUri(path), data: text, encoding: Encoding.UTF8 }));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await wrap(from, () => Filesystem.rename({ from: toUri(from), to: toUri(to) }));
   }

@@ -1,10 +1,16 @@
 import { LocalNotifications, type Schedule } from '@capacitor/local-notifications';
+import { NotAvailableError } from '../contracts/errors';
 import type {
+  BatteryOptimisation,
   DailyNotification,
   ImmediateNotification,
+  NotificationPermissionState,
   NotificationScheduler,
+  OneOffNotification,
   PendingNotification,
+  ShownNotification,
 } from '../contracts/notifications';
+import { BatteryOptimisationSettings } from './batteryOptimisation';
 import { ListenerSet } from '../shared/listeners';
 
 type Kind = 'android' | 'ios';
@@ -15,14 +21,22 @@ type Kind = 'android' | 'ios';
  * each firing and after a reboot), and it outlives the app's process.
  */
 export class CapacitorNotificationScheduler implements NotificationScheduler {
-  private readonly taps = new ListenerSet<[string]>();
+  private readonly taps = new ListenerSet<[string, number | undefined]>();
+  private readonly shownListeners = new ListenerSet<[ShownNotification]>();
   private readonly channels = new Set<string>();
 
   constructor(private readonly kind: Kind) {
     void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      const payload = action.notification.extra?.payload;
-      this.taps.emit(typeof payload === 'string' ? payload : '');
+      this.taps.emit(payloadOf(action.notification), action.notification.id);
     });
+    void LocalNotifications.addListener('localNotificationReceived', (n) => {
+      this.shownListeners.emit({ id: n.id, payload: payloadOf(n) });
+    });
+  }
+
+  async permission(): Promise<NotificationPermissionState> {
+    const { display } = await LocalNotifications.checkPermissions();
+    return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt';
   }
 
   async requestPermission(): Promise<boolean> {
@@ -57,7 +71,11 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     await this.post(n, undefined);
   }
 
-  private async post(n: DailyNotification | ImmediateNotification, schedule: Schedule | undefined): Promise<void> {
+  async scheduleOnce(n: OneOffNotification): Promise<void> {
+    await this.post(n, { at: new Date(n.at), allowWhileIdle: true });
+  }
+
+  private async post(n: DailyNotification | ImmediateNotification | OneOffNotification, schedule: Schedule | undefined): Promise<void> {
     await this.ensureChannel(n);
     await LocalNotifications.schedule({
       notifications: [
@@ -77,7 +95,8 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
 
   async pending(): Promise<PendingNotification[]> {
     const { notifications } = await LocalNotifications.getPending();
-    return notifications.map((p) => ({
+    // One-off notifications (the test prompt) have no time of day and are not daily prompts.
+    return notifications.filter((p) => p.schedule?.on !== undefined).map((p) => ({
       id: p.id,
       payload: typeof p.extra?.payload === 'string' ? p.extra.payload : '',
       hour: p.schedule?.on?.hour ?? 0,
@@ -86,13 +105,39 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     }));
   }
 
+  async delivered(): Promise<ShownNotification[]> {
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    return notifications.map((n) => ({ id: n.id, payload: payloadOf(n) }));
+  }
+
   async cancelAll(): Promise<void> {
     const { notifications } = await LocalNotifications.getPending();
     if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    // `cancel` leaves prompts already shown in the tray, where a tap would open a window long gone.
+    await LocalNotifications.removeAllDeliveredNotifications();
   }
 
-  onTap(listener: (payload: string) => void): () => void {
+  onTap(listener: (payload: string, id?: number) => void): () => void {
     return this.taps.add(listener);
+  }
+
+  onShown(listener: (n: ShownNotification) => void): () => void {
+    return this.shownListeners.add(listener);
+  }
+
+  async openExactAlarmSettings(): Promise<void> {
+    if (this.kind !== 'android') throw new NotAvailableError('exact alarm settings', this.kind);
+    await LocalNotifications.changeExactNotificationSetting();
+  }
+
+  async batteryOptimisation(): Promise<BatteryOptimisation> {
+    if (this.kind !== 'android') throw new NotAvailableError('battery optimisation', this.kind);
+    return (await BatteryOptimisationSettings.isOptimised()) ? 'optimised' : 'exempt';
+  }
+
+  async openBatteryOptimisationSettings(): Promise<void> {
+    if (this.kind !== 'android') throw new NotAvailableError('battery optimisation settings', this.kind);
+    await BatteryOptimisationSettings.open();
   }
 
   async exactAlarmsAllowed(): Promise<boolean> {
@@ -104,4 +149,13 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
       return true;
     }
   }
+}
+
+/** The payload the app put into a notification's extra data (Android reports it under `data` for shown ones). */
+function payloadOf(n: { extra?: unknown; data?: unknown }): string {
+  for (const holder of [n.extra, n.data]) {
+    const payload = (holder as { payload?: unknown } | undefined)?.payload;
+    if (typeof payload === 'string') return payload;
+  }
+  return '';
 }

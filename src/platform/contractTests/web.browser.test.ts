@@ -61,7 +61,8 @@ notificationsContract(name, async () => {
     tap: async (title) => {
       const b = banner();
       if (b?.querySelector('strong')?.textContent !== title) throw new Error(`no banner "${title}"`);
-      b.click();
+      // The banner's own tap target; its close button beside it only clears it.
+      b.querySelector<HTMLElement>('.prompt-banner-open')!.click();
     },
     reach: async (h, m, s) => {
       vi.setSystemTime(day(h, m, s) - 1_000);

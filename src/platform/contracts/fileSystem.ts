@@ -31,6 +31,11 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /**
+   * Adds text to the end of a file, creating it when missing; the parent folder must exist. An
+   * append is not atomic: a crash may leave part of the text, never a change to what was there.
+   */
+  appendText(path: string, text: string): Promise<void>;
+  /**
    * Moves a file, replacing the target. On every platform the target is either the old or the new
    * file at all times, which is what atomic replacement builds on.
    */

@@ -27,6 +27,24 @@ export interface ImmediateNotification {
   sound: string | null;
 }
 
+/** A notification shown once at a given moment (the staff's test prompt). */
+export interface OneOffNotification extends ImmediateNotification {
+  /** When to show it, ms since the epoch. */
+  at: number;
+}
+
+/** A notification the phone has shown, as the app learns of it. */
+export interface ShownNotification {
+  id: number;
+  payload: string;
+}
+
+/** The right to show notifications as it stands, without asking for it. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Android only: whether the system may hold back the app's alarms to save battery. */
+export type BatteryOptimisation = 'exempt' | 'optimised';
+
 export interface PendingNotification {
   id: number;
   payload: string;
@@ -40,14 +58,38 @@ export interface NotificationScheduler {
   requestPermission(): Promise<boolean>;
   scheduleDaily(notification: DailyNotification): Promise<void>;
   showNow(notification: ImmediateNotification): Promise<void>;
+  /** Shown once at `at`; not repeated, and not among `pending` (which lists the daily ones). */
+  scheduleOnce(notification: OneOffNotification): Promise<void>;
   /** Every scheduled daily notification, also those scheduled by an earlier process. */
   pending(): Promise<PendingNotification[]>;
+  /**
+   * The app's notifications the phone has shown and still holds in its tray (Android, iOS), so
+   * they can be read after the app was not running. The browser holds none.
+   */
+  delivered(): Promise<ShownNotification[]>;
+  /** Drops every scheduled notification and takes the shown ones out of the tray. */
   cancelAll(): Promise<void>;
-  /** A tap on one of the app's notifications; returns the function that removes the listener. */
-  onTap(listener: (payload: string) => void): () => void;
+  /**
+   * A tap on one of the app's notifications, with its id where the platform tells it; returns the
+   * function that removes the listener.
+   */
+  onTap(listener: (payload: string, id?: number) => void): () => void;
+  /**
+   * A notification shown while the app is running (on the phones only while it is in front; the
+   * browser shows its prompts only while the app is open anyway).
+   */
+  onShown(listener: (n: ShownNotification) => void): () => void;
+  /** The right to show notifications, without asking. */
+  permission(): Promise<NotificationPermissionState>;
   /**
    * Android 12+: whether exact alarms are allowed; where inexact, prompts may come minutes late.
    * Other platforms answer true.
    */
   exactAlarmsAllowed(): Promise<boolean>;
+  /** Android 12+: opens the system setting of exact alarms; NotAvailableError elsewhere. */
+  openExactAlarmSettings(): Promise<void>;
+  /** Android: whether the app is exempt from battery optimisation; NotAvailableError elsewhere. */
+  batteryOptimisation(): Promise<BatteryOptimisation>;
+  /** Android: opens the system setting of battery optimisation; NotAvailableError elsewhere. */
+  openBatteryOptimisationSettings(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import { baseName, normalise, parentOf } from '../shared/paths';
 
 type Entry = { type: 'directory'; mtime: number } | { type: 'file'; data: Uint8Array; mtime: number };
 
-export type FsOperation = 'writeText' | 'writeBytes' | 'rename' | 'deleteFile' | 'mkdirs';
+export type FsOperation = 'writeText' | 'writeBytes' | 'appendText' | 'rename' | 'deleteFile' | 'mkdirs';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -91,6 +91,17 @@ export class MemoryFileSystem implements FileSystem {
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.check('writeBytes', path);
     this.putFile(path, data.slice());
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    this.check('appendText', path);
+    const e = this.entries.get(normalise(path));
+    const before = e?.type === 'file' ? e.data : new Uint8Array();
+    const added = encoder.encode(text);
+    const data = new Uint8Array(before.byteLength + added.byteLength);
+    data.set(before);
+    data.set(added, before.byteLength);
+    this.putFile(path, data);
   }
 
   async rename(from: string, to: string): Promise<void> {

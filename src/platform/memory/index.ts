@@ -56,7 +56,7 @@ export function createMemoryPlatform(kind: PlatformKind = 'android', assets = ne
     network: new MemoryNetwork(),
     http: new FetchHttpClient(fileSystem),
     location: new MemoryLocation(),
-    notifications: new MemoryNotificationScheduler(),
+    notifications: new MemoryNotificationScheduler(kind),
     recorder: new MemoryRecorder(fileSystem),
     player: new MemoryPlayer(),
     speech: new MemorySpeech(),

@@ -89,6 +89,17 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.putFile(path, data.slice());
   }
 
+  async appendText(path: string, text: string): Promise<void> {
+    const p = normalise(path);
+    await this.tx('readwrite', async (s) => {
+      await requireDir(s, parentOf(p));
+      const e = await get(s, p);
+      if (e?.type === 'directory') throw new PlatformError(`${path} is a folder`);
+      const before = e?.data === undefined ? '' : typeof e.data === 'string' ? e.data : new TextDecoder().decode(e.data);
+      s.put({ type: 'file', data: before + text, mtime: Date.now() } satisfies Entry, p);
+    });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const src = normalise(from);
     const dst = normalise(to);

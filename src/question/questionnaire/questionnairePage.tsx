@@ -17,6 +17,7 @@ import { TTS } from '../../misc/tts';
 import type { Navigator } from '../../navigation/navigator';
 import { useNavigator, usePage, useWillPop } from '../../navigation/StackView';
 import { LastPage } from '../../ui/lastPage';
+import { PromptLife } from '../../notification/promptLife';
 import { MultiChoiceQuestion } from './multiChoiceQuestion';
 import { logAction, type QuestionProps } from './questionProps';
 import { nextPosition, sessionQuestions } from './questionFlow';
@@ -140,6 +141,13 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // While recording the participant stops the recording first; leaving by back keeps it.
   const canGoOn = response.isAnswered && !voice.isRecordingOrStarting;
 
+  const showLastPage = () => {
+    PromptLife()
+      .runCompleted()
+      .catch((e: unknown) => console.warn('Recording the completed run failed:', e));
+    return navigator.push(() => <LastPage />);
+  };
+
   const onNext = async () => {
     const q = questionNumber;
     logAction(q, Action.exit_question);
@@ -160,9 +168,9 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       if (!stillOpen()) return;
       const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
       if (j < questionNumbers.length) await navigator.push(() => <QuestionnairePage pageIndex={j} />);
-      else await navigator.push(() => <LastPage />);
+      else await showLastPage();
     } else {
-      await navigator.push(() => <LastPage />);
+      await showLastPage();
     }
     if (!stillOpen()) return;
     // The participant came back to this page.

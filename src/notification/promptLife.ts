@@ -1,0 +1,275 @@
+// The life of each prompt in the action log: scheduled, shown, tapped, put off, the run it led
+// to (started, completed or abandoned), and the windows that ended with neither a tap nor a run.
+// What must outlast the app's process (the prompts issued, a run still open, the windows answered,
+// the last look at the clock) is kept in config.json, so a restart between a prompt and its tap,
+// or in the middle of a run, still leaves a complete record.
+import {
+  formatLocalDateTime,
+  newEntryId,
+  type AbandonReason,
+  type LogSession,
+  type ShownVia,
+} from '../../protocol/logEvents';
+import { Config } from '../misc/config';
+import { Log } from '../misc/log';
+import { Session } from '../misc/session';
+import { singleton } from '../misc/singleton';
+import { SESSION_TOLERANCE_MS, sessionAt } from '../ui/sessionDecision';
+
+/** The daily prompts last issued: "id|payload|H:M:S|first due (ms)". */
+export const DN_LIST_OF_STR_SCHEDULED_PROMPTS = 'DN_LIST_OF_STR_SCHEDULED_PROMPTS';
+/** The run in progress, "run|session", or "" when none is. */
+export const DN_STR_OPEN_RUN = 'DN_STR_OPEN_RUN';
+/** Windows with a tap or a run, "YYYY-MM-DD|session", for the recent days. */
+export const DN_LIST_OF_STR_ANSWERED_WINDOWS = 'DN_LIST_OF_STR_ANSWERED_WINDOWS';
+/** Prompt showings already recorded, "id|due (ms)", so that one showing is recorded once. */
+export const DN_LIST_OF_STR_SHOWN_PROMPTS = 'DN_LIST_OF_STR_SHOWN_PROMPTS';
+/** When the ends of the windows were last looked at, ms since the epoch. */
+export const DN_INT_WINDOWS_CHECKED_AT = 'DN_INT_WINDOWS_CHECKED_AT';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A phone may fire an alarm a little early; a showing this close before a due time belongs to it. */
+const EARLY_FIRING_MS = 60_000;
+/** After a long pause (the phone off for weeks) only this many past days are looked at. */
+const MAX_DAYS_LOOKED_BACK = 14;
+const KEEP_ANSWERED_DAYS = 3;
+const KEEP_SHOWN = 200;
+
+export interface ScheduledPrompt {
+  id: number;
+  payload: string;
+  hour: number;
+  minute: number;
+  second: number;
+  /** The first moment it is due, ms since the epoch. */
+  firstDue: number;
+}
+
+const SESSION_NAMES: Readonly<Record<string, LogSession>> = {
+  morning: 'morning',
+  noon: 'noon',
+  afternoon: 'afternoon',
+};
+
+/** The session a payload names; any other payload (the test prompt's) is none. */
+export function sessionOfPayload(payload: string): LogSession {
+  return Object.hasOwn(SESSION_NAMES, payload) ? SESSION_NAMES[payload] : 'notAnySession';
+}
+
+export function sessionName(s: Session): LogSession {
+  return Session[s] as LogSession;
+}
+
+/** The next moment at or after `now` at which a time of day occurs. */
+export function nextOccurrence(t: { hour: number; minute: number; second: number }, now: number): number {
+  const d = new Date(now);
+  for (let k = 0; k < 3; k++) {
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + k, t.hour, t.minute, t.second).getTime();
+    if (at >= now) return at;
+  }
+  return now;
+}
+
+/** The last moment at or before `now` at which a time of day occurred. */
+export function lastOccurrence(t: { hour: number; minute: number; second: number }, now: number): number {
+  const d = new Date(now);
+  for (let k = 0; k < 3; k++) {
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() - k, t.hour, t.minute, t.second).getTime();
+    if (at <= now) return at;
+  }
+  return now;
+}
+
+const localDate = (ms: number) => formatLocalDateTime(new Date(ms)).slice(0, 10);
+
+function stringList(key: string): string[] {
+  const v = Config().getDataByName(key);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+export function encodeScheduled(p: ScheduledPrompt): string {
+  return `${p.id}|${p.payload}|${p.hour}:${p.minute}:${p.second}|${p.firstDue}`;
+}
+
+function decodeScheduled(s: string): ScheduledPrompt | null {
+  const [id, payload, time, firstDue] = s.split('|');
+  const [hour, minute, second] = (time ?? '').split(':').map(Number);
+  const p = { id: Number(id), payload, hour, minute, second, firstDue: Number(firstDue) };
+  return [p.id, hour, minute, second].every(Number.isInteger) && payload !== undefined ? p : null;
+}
+
+/** The daily prompts the app last issued, as it stored them. */
+export function scheduledPrompts(): ScheduledPrompt[] {
+  return stringList(DN_LIST_OF_STR_SCHEDULED_PROMPTS)
+    .map(decodeScheduled)
+    .filter((p): p is ScheduledPrompt => p !== null);
+}
+
+export class PromptLifeService {
+  private run: { id: string; session: LogSession; completed: boolean } | null = null;
+
+  /** Prompts issued by one scheduling run, recorded and kept as the schedule the phone should hold. */
+  async scheduled(prompts: ScheduledPrompt[], reason: 'draw' | 'rearm'): Promise<void> {
+    const batch = newEntryId();
+    const c = Config();
+    if (typeof c.getDataByName(DN_INT_WINDOWS_CHECKED_AT) !== 'number') {
+      c.configMap.set(DN_INT_WINDOWS_CHECKED_AT, Date.now());
+    }
+    await c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
+    await Promise.all(
+      prompts.map((p) =>
+        Log().event('prompt_scheduled', {
+          prompt: p.id,
+          session: sessionOfPayload(p.payload),
+          due: formatLocalDateTime(new Date(p.firstDue)),
+          batch,
+          reason,
+        }),
+      ),
+    );
+  }
+
+  /** The phone showed prompt `id`; each showing is recorded once, however the app learns of it. */
+  async shown(id: number, payload: string, via: ShownVia, now = Date.now()): Promise<void> {
+    const p = scheduledPrompts().find((x) => x.id === id && x.payload === payload);
+    const due = p ? lastOccurrence(p, now + EARLY_FIRING_MS) : now;
+    const key = `${id}|${due}`;
+    const seen = stringList(DN_LIST_OF_STR_SHOWN_PROMPTS);
+    if (seen.includes(key)) return;
+    await Config().setDataByName(DN_LIST_OF_STR_SHOWN_PROMPTS, [...seen, key].slice(-KEEP_SHOWN));
+    await Log().event('prompt_shown', {
+      prompt: id,
+      session: sessionOfPayload(payload),
+      due: formatLocalDateTime(new Date(due)),
+      via,
+    });
+  }
+
+  /** A tap on a prompt; the window the clock is in counts as answered. */
+  async tapped(id: number | undefined, payload: string, now = Date.now()): Promise<void> {
+    await this.answered(sessionAt(new Date(now), Config()), now);
+    await Log().event('prompt_tapped', {
+      ...(id === undefined ? {} : { prompt: id }),
+      session: sessionOfPayload(payload),
+    });
+  }
+
+  snoozed(session: Session): Promise<void> {
+    return Log().event('snoozed', { session: sessionName(session) });
+  }
+
+  /** A survey run opens; a run still open is abandoned for it. Returns the run's identity. */
+  async runStarted(session: Session, now = Date.now()): Promise<string> {
+    if (this.run && !this.run.completed) await this.abandon('replaced');
+    const id = newEntryId();
+    const name = sessionName(session);
+    this.run = { id, session: name, completed: false };
+    await Config().setDataByName(DN_STR_OPEN_RUN, `${id}|${name}`);
+    await this.answered(session, now);
+    await Log().event('run_started', { run: id, session: name });
+    return id;
+  }
+
+  /** The run in progress reached its last page. */
+  async runCompleted(): Promise<void> {
+    const r = this.run;
+    if (!r || r.completed) return;
+    r.completed = true;
+    await Config().setDataByName(DN_STR_OPEN_RUN, '');
+    await Log().event('run_completed', { run: r.id, session: r.session });
+  }
+
+  /** The pages of run `id` were closed; a run closed before its last page is abandoned. */
+  async runClosed(id: string): Promise<void> {
+    if (this.run?.id !== id) return;
+    if (!this.run.completed) await this.abandon('left');
+    this.run = null;
+  }
+
+  private async abandon(reason: AbandonReason): Promise<void> {
+    const r = this.run;
+    if (!r) return;
+    this.run = null;
+    await Config().setDataByName(DN_STR_OPEN_RUN, '');
+    await Log().event('run_abandoned', { run: r.id, session: r.session, reason });
+  }
+
+  /**
+   * At start: a run left open by the previous process was abandoned with it; prompts still in the
+   * tray were shown while the app was not running; windows that ended meanwhile are looked at.
+   */
+  async atStart(delivered: { id: number; payload: string }[], now = Date.now()): Promise<void> {
+    const open = Config().getDataByName(DN_STR_OPEN_RUN);
+    if (typeof open === 'string' && open !== '') {
+      const [run, session] = open.split('|');
+      await Config().setDataByName(DN_STR_OPEN_RUN, '');
+      await Log().event('run_abandoned', {
+        run,
+        session: sessionOfPayload(session ?? ''),
+        reason: 'restart',
+      });
+    }
+    for (const n of delivered) await this.shown(n.id, n.payload, 'delivered', now);
+    await this.checkWindows(now);
+  }
+
+  private async answered(session: Session, now: number): Promise<void> {
+    if (session === Session.notAnySession) return;
+    const key = `${localDate(now)}|${sessionName(session)}`;
+    const list = stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS);
+    if (!list.includes(key)) await Config().setDataByName(DN_LIST_OF_STR_ANSWERED_WINDOWS, [...list, key]);
+  }
+
+  /**
+   * Records `prompt_missed` for every window that ended (its end widened as the session decision
+   * widens it) since the last look, had a prompt due in it, and saw neither a tap nor a run.
+   */
+  async checkWindows(now = Date.now()): Promise<void> {
+    const c = Config();
+    const last = c.getDataByName(DN_INT_WINDOWS_CHECKED_AT);
+    // Nothing to look at before the first prompts were issued (which starts the clock of this).
+    if (typeof last !== 'number') return;
+    if (last > now) {
+      // The clock was set back: windows are looked at from now on.
+      await c.setDataByName(DN_INT_WINDOWS_CHECKED_AT, now);
+      return;
+    }
+    const from = Math.max(last, now - MAX_DAYS_LOOKED_BACK * DAY_MS);
+    const prompts = scheduledPrompts();
+    const answered = new Set(stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS));
+    const windows: [LogSession, Date, Date][] = [
+      ['morning', c.dtStartOfFirstSession, c.dtEndOfFirstSession],
+      ['noon', c.dtStartOfSecondSession, c.dtEndOfSecondSession],
+      ['afternoon', c.dtStartOfThirdSession, c.dtEndOfThirdSession],
+    ];
+    const missed: { session: LogSession; date: string }[] = [];
+    const first = new Date(from);
+    for (let k = 0; ; k++) {
+      const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + k);
+      if (day.getTime() > now) break;
+      for (const [session, start, end] of windows) {
+        const at = (t: Date) =>
+          new Date(
+            day.getFullYear(),
+            day.getMonth(),
+            day.getDate(),
+            t.getHours(),
+            t.getMinutes(),
+            t.getSeconds(),
+          ).getTime();
+        const closes = at(end) + SESSION_TOLERANCE_MS;
+        if (!(closes > from && closes <= now)) continue;
+        const date = localDate(at(start));
+        const hadPrompt = prompts.some((p) => p.payload === session && p.firstDue < closes);
+        if (hadPrompt && !answered.has(`${date}|${session}`)) missed.push({ session, date });
+      }
+    }
+    await c.setDataByName(DN_INT_WINDOWS_CHECKED_AT, now);
+    const keepFrom = localDate(now - KEEP_ANSWERED_DAYS * DAY_MS);
+    const kept = [...answered].filter((k) => k.slice(0, 10) >= keepFrom);
+    if (kept.length !== answered.size) await c.setDataByName(DN_LIST_OF_STR_ANSWERED_WINDOWS, kept);
+    for (const m of missed) await Log().event('prompt_missed', m);
+  }
+}
+
+export const PromptLife = singleton(() => new PromptLifeService());
