@@ -42,6 +42,8 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
         phone.notifications.deliveredList.map((n) => ({ title: n.title ?? '', body: n.body ?? '' })),
       tap: async (title) => phone.notifications.tap(idOf(title)),
       reach: async (h, m, s) => phone.notifications.fireAt(h, m, s),
+      at: (h, m, s) => new Date().setHours(h, m, s, 0),
+      hasTray: true,
     };
   });
 

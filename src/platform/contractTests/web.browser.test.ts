@@ -68,6 +68,8 @@ notificationsContract(name, async () => {
       vi.setSystemTime(day(h, m, s) - 1_000);
       await vi.advanceTimersByTimeAsync(1_000);
     },
+    at: day,
+    hasTray: false,
     dispose: () => vi.useRealTimers(),
   };
 });
