@@ -18,7 +18,7 @@ import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile
 import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
-import { openDatabase, type DriverName, type SqliteConnection } from './sqliteDriver.ts';
+import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -152,8 +152,6 @@ export interface SqliteStoreOptions {
   /** Empty the audio staging directory on open (the server does; staff commands do not). */
   clearStaging?: boolean;
   now?: () => Date;
-  /** Which SQLite binding to use; by default the one the running Node suits (see sqliteDriver). */
-  driver?: DriverName;
 }
 
 export class SqliteStudyStore implements StudyStore {
@@ -183,7 +181,7 @@ export class SqliteStudyStore implements StudyStore {
         rmSync(path.join(this.incomingDir, entry), { force: true });
     }
 
-    this.db = openDatabase(options.dbPath, {}, options.driver);
+    this.db = openDatabase(options.dbPath);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');

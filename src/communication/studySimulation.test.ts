@@ -27,6 +27,7 @@ import { resetServices } from '../misc/singleton';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryFileSystem } from '../platform/memory/fileSystem';
+import { mulberry32 } from '../notification/notification';
 import { DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO } from '../question/questionnaire/voiceAnswer';
 import { CommService } from './communication';
 
@@ -37,18 +38,7 @@ const FORM_LIMIT = 48 * 1024;
 const SHIPPED = readFileSync(new URL('../../assets/questionnaire.json', import.meta.url), 'utf8');
 const SUBJECTS = ['S101', 'S102', 'S103', 'S104', 'S201', 'S202'];
 
-/** Mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = random(SEED);
+const rnd = mulberry32(SEED);
 const chance = (p: number) => rnd() < p;
 const pick = <T,>(items: readonly T[]) => items[Math.floor(rnd() * items.length)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

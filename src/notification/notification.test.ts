@@ -32,8 +32,11 @@ beforeEach(async () => {
   await start();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A reschedule records what it issued after it completes; that must land before the next case
+  // replaces the services, or it would write into the next case's fresh settings.
+  await MoravelNotification.peek()?.whenScheduled();
 });
 
 /** A generator whose every draw lands exactly `r` ms into a window of `length` ms. */

@@ -23,11 +23,16 @@ type Kind = 'android' | 'ios';
 export class CapacitorNotificationScheduler implements NotificationScheduler {
   private readonly taps = new ListenerSet<[string, number | undefined]>();
   private readonly shownListeners = new ListenerSet<[ShownNotification]>();
+  private earlyTaps: [string, number][] = [];
   private readonly channels = new Set<string>();
 
   constructor(private readonly kind: Kind) {
     void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
-      this.taps.emit(payloadOf(action.notification), action.notification.id);
+      const tap: [string, number] = [payloadOf(action.notification), action.notification.id];
+      // A tap that started the app arrives as soon as this listener exists, before start-up has
+      // come to the prompt scheduler; it is kept for the first listener instead of being lost.
+      if (this.taps.size === 0) this.earlyTaps.push(tap);
+      else this.taps.emit(...tap);
     });
     void LocalNotifications.addListener('localNotificationReceived', (n) => {
       this.shownListeners.emit({ id: n.id, payload: payloadOf(n) });
@@ -75,7 +80,10 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     await this.post(n, { at: new Date(n.at), allowWhileIdle: true });
   }
 
-  private async post(n: DailyNotification | ImmediateNotification | OneOffNotification, schedule: Schedule | undefined): Promise<void> {
+  private async post(
+    n: DailyNotification | ImmediateNotification | OneOffNotification,
+    schedule: Schedule | undefined,
+  ): Promise<void> {
     await this.ensureChannel(n);
     await LocalNotifications.schedule({
       notifications: [
@@ -96,13 +104,15 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
   async pending(): Promise<PendingNotification[]> {
     const { notifications } = await LocalNotifications.getPending();
     // One-off notifications (the test prompt) have no time of day and are not daily prompts.
-    return notifications.filter((p) => p.schedule?.on !== undefined).map((p) => ({
-      id: p.id,
-      payload: typeof p.extra?.payload === 'string' ? p.extra.payload : '',
-      hour: p.schedule?.on?.hour ?? 0,
-      minute: p.schedule?.on?.minute ?? 0,
-      second: p.schedule?.on?.second ?? 0,
-    }));
+    return notifications
+      .filter((p) => p.schedule?.on !== undefined)
+      .map((p) => ({
+        id: p.id,
+        payload: typeof p.extra?.payload === 'string' ? p.extra.payload : '',
+        hour: p.schedule?.on?.hour ?? 0,
+        minute: p.schedule?.on?.minute ?? 0,
+        second: p.schedule?.on?.second ?? 0,
+      }));
   }
 
   async delivered(): Promise<ShownNotification[]> {
@@ -112,13 +122,18 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     const { notifications } = await LocalNotifications.getPending();
-    if (notifications.length > 0) await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
+    if (notifications.length > 0)
+      await LocalNotifications.cancel({ notifications: notifications.map((n) => ({ id: n.id })) });
     // `cancel` leaves prompts already shown in the tray, where a tap would open a window long gone.
     await LocalNotifications.removeAllDeliveredNotifications();
   }
 
   onTap(listener: (payload: string, id?: number) => void): () => void {
-    return this.taps.add(listener);
+    const remove = this.taps.add(listener);
+    const early = this.earlyTaps;
+    this.earlyTaps = [];
+    for (const [payload, id] of early) listener(payload, id);
+    return remove;
   }
 
   onShown(listener: (n: ShownNotification) => void): () => void {

@@ -71,6 +71,27 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
     }
   });
 
+  it('keeps a tap that came before anyone listened (the tap that started the app) for the first listener', async () => {
+    await phone.notifications.removeAllDeliveredNotifications();
+    const scheduler = new CapacitorNotificationScheduler(kind);
+    await scheduler.showNow({
+      id: 5,
+      title: 'Early',
+      body: '點擊我開始',
+      payload: 'noon',
+      channelId: 'c',
+      channelName: 'c',
+      channelDescription: 'c',
+      sound: null,
+    });
+    phone.notifications.tap(5);
+    const taps: [string, number | undefined][] = [];
+    scheduler.onTap((payload, id) => taps.push([payload, id]));
+    expect(taps).toEqual([['noon', 5]]);
+    scheduler.onTap(() => taps.push(['again', undefined]));
+    expect(taps).toHaveLength(1);
+  });
+
   httpContract(name, async () => {
     const fs = new CapacitorFileSystem();
     return { fs, http: new NativeHttpClient(fs) };

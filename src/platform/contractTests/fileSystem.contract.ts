@@ -62,12 +62,13 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(await fs.list(dir)).toEqual([{ name: '受試者 S001.json', type: 'file' }]);
     });
 
-    it('appends text, creating a missing file, and keeps what was there', async () => {
-      const log = `${dir}/log.csv`;
-      await fs.appendText(log, 'Time,事件\n');
-      await fs.appendText(log, '09:00,提示\n');
-      expect(await fs.readText(log)).toBe('Time,事件\n09:00,提示\n');
-      await expect(fs.appendText(`${dir}/missing/log.csv`, 'x')).rejects.toThrow();
+    it('appends text after what a file holds, creating a missing one, and only inside a folder that exists', async () => {
+      const path = `${dir}/1588294800000.txt`;
+      await fs.appendText(path, '{"event":"enter_question"}\n');
+      await fs.appendText(path, '{"event":"第二"}\n');
+      expect(await fs.readText(path)).toBe('{"event":"enter_question"}\n{"event":"第二"}\n');
+      await expect(fs.appendText(`${dir}/missing/a.txt`, 'x')).rejects.toThrow();
+      expect(await fs.stat(`${dir}/missing`)).toBeNull();
     });
 
     it('refuses to write into a folder that does not exist, and creates nothing', async () => {

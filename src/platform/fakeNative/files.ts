@@ -136,21 +136,21 @@ export class FakeFilesystem extends NativePlugin {
     return { uri: this.storage.uri(path) };
   }
 
-  /** Adds to the end of a file, creating a missing one; the parent folder must exist. */
+  /** As the phones do it: a missing file is created; the text goes after what is there. */
   async appendFile(o: Record<string, unknown>) {
     const path = this.storage.resolve(o.path, o.directory);
-    if ((await this.storage.disk.stat(this.disk(parentOf(path))))?.type !== 'directory') {
-      throw new NativeError("Parent folder doesn't exist", 'OS-PLUG-FILE-0008');
-    }
     const st = await this.storage.disk.stat(this.disk(path));
     if (st?.type === 'directory') throw new NativeError('Cannot write to a directory', 'OS-PLUG-FILE-0010');
+    const parent = await this.storage.disk.stat(this.disk(parentOf(path)));
+    if (parent?.type !== 'directory')
+      throw new NativeError("Parent folder doesn't exist", 'OS-PLUG-FILE-0008');
     const data = String(o.data ?? '');
     const added = o.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
     const before = st ? await this.storage.disk.readBytes(this.disk(path)) : new Uint8Array();
-    const all = new Uint8Array(before.byteLength + added.byteLength);
-    all.set(before);
-    all.set(added, before.byteLength);
-    await this.storage.disk.writeBytes(this.disk(path), all);
+    const bytes = new Uint8Array(before.byteLength + added.byteLength);
+    bytes.set(before);
+    bytes.set(added, before.byteLength);
+    await this.storage.disk.writeBytes(this.disk(path), bytes);
   }
 
   async deleteFile(o: Record<string, unknown>) {
