@@ -1,8 +1,20 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { deploymentAssets } from './scripts/deploymentAssets.ts';
+import { ionicComponentModules } from './scripts/ionicComponents.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 import { scriptedNativeSide } from './scripts/scriptedNativeSide.ts';
+
+/**
+ * Ionic's component modules declare no side effects of their own, but no package says so; declaring
+ * it lets the bundle drop every component a page never uses. Shared with the benchmark's anchor pages.
+ */
+export function moduleSideEffects(id: string): boolean {
+  return (
+    !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
+    !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id)
+  );
+}
 
 // The builds, by Vite mode:
 //   production (`vite build`, what `npm start` serves)  the app as participants get it
@@ -16,7 +28,12 @@ export default defineConfig(async ({ mode }) => {
   const deployment = await loadDeploymentSettings({ release: mode === 'release' });
   const devRuns = mode === 'development' || mode === 'e2e' || mode === 'e2e-capacitor';
   return {
-    plugins: [react(), deploymentAssets(), ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : [])],
+    plugins: [
+      ionicComponentModules(),
+      react(),
+      deploymentAssets(),
+      ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : []),
+    ],
     define: { __DEPLOYMENT__: JSON.stringify(deployment), __DEV_RUNS__: JSON.stringify(devRuns) },
     build: {
       // Keep the bundler's output apart from the deployment's assets/ folder.
@@ -26,13 +43,7 @@ export default defineConfig(async ({ mode }) => {
       // warning would fire on every build without telling anything new.
       chunkSizeWarningLimit: 1000,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules declare no side effects of their own, but no package says so;
-          // declaring it lets the bundle drop every component the app never uses.
-          moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
-            !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id),
-        },
+        treeshake: { moduleSideEffects },
       },
     },
     server: { host: '127.0.0.1' },

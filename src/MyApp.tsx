@@ -6,7 +6,8 @@ import { Config } from './misc/config';
 import { Navigator } from './navigation/navigator';
 import { StackView } from './navigation/StackView';
 import { platform } from './platform';
-import { AdminAuthenticatePage } from './ui/adminAuthenticatePage';
+// A first start's welcome screen; every later start opens on the home screen.
+import { AdminAuthenticatePage, preloadAfterFirstScreen } from './ui/lazyScreens';
 import { AppScaffold } from './ui/appScaffold';
 
 /** "English" gives English; any other stored value (the default is "Chinese") gives Chinese. */
@@ -37,6 +38,7 @@ export function MyApp() {
   }, [_updateLocale]);
 
   useEffect(() => navigator.attach(platform().lifecycle), [navigator]);
+  useEffect(() => preloadAfterFirstScreen(), []);
 
   return (
     <IonApp className="my-app">

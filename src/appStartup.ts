@@ -1,4 +1,4 @@
-import { Comm } from './communication/communication';
+import { firstScreenDrawn } from './firstScreen';
 import { Config } from './misc/config';
 import { DeviceInfo } from './misc/deviceInfo';
 import { Global } from './misc/global';
@@ -20,6 +20,16 @@ export function startupSteps(): StartupStep[] {
     { name: 'prompt scheduler', wait: false, run: () => MoravelNotification().init(onSelectNotification) },
     { name: 'questionnaire', wait: true, run: () => Global().init() },
     { name: 'record file', wait: true, run: () => Record().init() },
-    { name: 'upload client', wait: false, run: () => void Comm() },
+    // Its code is fetched once the first screen is drawn: nothing waits for it, and its first
+    // upload needs the network anyway.
+    {
+      name: 'upload client',
+      wait: false,
+      run: () =>
+        void firstScreenDrawn
+          .then(() => import('./communication/communication'))
+          .then(({ Comm }) => Comm())
+          .catch((e: unknown) => console.warn('upload client:', e)),
+    },
   ];
 }

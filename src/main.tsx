@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startupSteps } from './appStartup';
 import { MyApp } from './MyApp';
+import { afterFirstRender } from './firstScreen';
 import { composePlatform } from './platform/compose';
 import { installPlatform } from './platform';
 import { runStartup, StartupError } from './startup';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     const error = e instanceof StartupError ? e : new StartupError('start-up', e);
     console.error(error);
     root.render(<StartupErrorPage error={error} />);
+    afterFirstRender();
     return;
   }
   root.render(
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  afterFirstRender();
 }
 
 void main();

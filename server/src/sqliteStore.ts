@@ -2,8 +2,9 @@
 //
 // Durability: synchronous=FULL, so a reply of "Succeed" is only sent once the rows are on disk (the
 // app stops re-sending what it was told is stored). Posts that arrive together are written in one
-// transaction with one sync (group commit), each post inside its own savepoint so it is still stored
-// whole or not at all. Audio files are written to a staging directory, flushed, and renamed into
+// transaction with one sync (group commit); should the database refuse one of them, the batch is
+// rolled back and each post stored on its own, so a post is still stored whole or not at all.
+// Audio files are written to a staging directory, flushed, and renamed into
 // place, so a file is either complete under its final name or absent.
 //
 // Rows are stored as a JSON array of values plus the id of their column layout (the list of keys),
@@ -164,7 +165,10 @@ export class SqliteStudyStore implements StudyStore {
   private readonly layoutId: number;
   private readonly layouts = new Map<number, readonly string[]>();
   private readonly saveOneTx: (item: PendingSave, at: string) => SaveRowsResult;
-  private readonly saveBatchTx: (batch: readonly PendingSave[]) => (SaveRowsResult | { error: unknown })[];
+  private readonly saveBatchTx: (
+    batch: readonly PendingSave[],
+    at: string,
+  ) => (SaveRowsResult | { error: unknown })[];
   private pending: PendingSave[] = [];
   private flushScheduled = false;
 
@@ -224,21 +228,19 @@ export class SqliteStudyStore implements StudyStore {
             COALESCE((SELECT MAX(received_at) FROM audio_files a WHERE a.subject_id = s.id), '')
           ), '') AS last
         FROM subjects s ORDER BY s.id`),
-      upsertRow: db.prepare<
-        [string, string, string, string, number, string, string, string, string, string],
-        { times_received: number }
+      // A new row is one plain insert; only a row sent again (same identity) takes the update.
+      insertRow: db.prepare<
+        [string, string, string, string, number, string, string, string, string, string]
       >(`
         INSERT INTO survey_rows
           (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (subject_id, timing, date, start_time) DO UPDATE SET
-          layout_id = excluded.layout_id,
-          values_json = excluded.values_json,
-          app_version = excluded.app_version,
-          app_version_name = excluded.app_version_name,
-          received_at = excluded.received_at,
+        ON CONFLICT (subject_id, timing, date, start_time) DO NOTHING`),
+      replaceRow: db.prepare<[number, string, string, string, string, string, string, string, string]>(`
+        UPDATE survey_rows SET
+          layout_id = ?, values_json = ?, app_version = ?, app_version_name = ?, received_at = ?,
           times_received = times_received + 1
-        RETURNING times_received`),
+        WHERE subject_id = ? AND timing = ? AND date = ? AND start_time = ?`),
       rowsPageAll: db.prepare<[string, number, number], StoredRowRecord>(`
         SELECT seq, subject_id, layout_id, values_json FROM survey_rows
         WHERE (subject_id, seq) > (?, ?) ORDER BY subject_id, seq LIMIT ?`),
@@ -291,38 +293,59 @@ export class SqliteStudyStore implements StudyStore {
     this.saveOneTx = this.db.transaction((item: PendingSave, at: string): SaveRowsResult => {
       if (!this.stmt.isActive.get(item.subjectId, item.subjectId))
         throw new UnknownSubjectError(item.subjectId);
-      let inserted = 0;
-      let replaced = 0;
-      for (const row of item.rows) {
-        const result = this.stmt.upsertRow.get(
-          item.subjectId,
-          row[IDENTITY_INDEX.Timing],
-          row[IDENTITY_INDEX.Date],
-          row[IDENTITY_INDEX.StartTime],
+      return this.writeRows(item, at);
+    });
+    // No savepoint per post: a post for an unknown subject is refused before it writes anything,
+    // and should the database refuse a row, flush() rolls the whole batch back and stores each
+    // post on its own, so one post still never takes another down with it.
+    this.saveBatchTx = this.db.transaction((batch: readonly PendingSave[], at: string) =>
+      batch.map((item) =>
+        this.stmt.isActive.get(item.subjectId, item.subjectId)
+          ? this.writeRows(item, at)
+          : { error: new UnknownSubjectError(item.subjectId) },
+      ),
+    );
+  }
+
+  private writeRows(item: PendingSave, at: string): SaveRowsResult {
+    let inserted = 0;
+    let replaced = 0;
+    const { appVersion, appVersionName } = item.meta;
+    for (const row of item.rows) {
+      const timing = row[IDENTITY_INDEX.Timing];
+      const date = row[IDENTITY_INDEX.Date];
+      const startTime = row[IDENTITY_INDEX.StartTime];
+      const values = JSON.stringify(row);
+      const added = this.stmt.insertRow.run(
+        item.subjectId,
+        timing,
+        date,
+        startTime,
+        this.layoutId,
+        values,
+        appVersion,
+        appVersionName,
+        at,
+        at,
+      ).changes;
+      if (added > 0) {
+        inserted += 1;
+      } else {
+        this.stmt.replaceRow.run(
           this.layoutId,
-          JSON.stringify(row),
-          item.meta.appVersion,
-          item.meta.appVersionName,
+          values,
+          appVersion,
+          appVersionName,
           at,
-          at,
+          item.subjectId,
+          timing,
+          date,
+          startTime,
         );
-        if (result?.times_received === 1) inserted += 1;
-        else replaced += 1;
+        replaced += 1;
       }
-      return { inserted, replaced };
-    });
-    // Called inside this outer transaction, each saveOneTx runs in a savepoint: a failing post is
-    // rolled back alone and the others still commit.
-    this.saveBatchTx = this.db.transaction((batch: readonly PendingSave[]) => {
-      const at = this.now().toISOString();
-      return batch.map((item) => {
-        try {
-          return this.saveOneTx(item, at);
-        } catch (error) {
-          return { error };
-        }
-      });
-    });
+    }
+    return { inserted, replaced };
   }
 
   /** Writes every post queued since the last flush in one transaction, then answers each. */
@@ -331,12 +354,20 @@ export class SqliteStudyStore implements StudyStore {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
+    const at = this.now().toISOString();
     let outcomes: (SaveRowsResult | { error: unknown })[];
     try {
-      outcomes = this.saveBatchTx(batch);
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
+      outcomes = this.saveBatchTx(batch, at);
+    } catch {
+      // Rolled back whole: each post again in a transaction of its own, so that only the post
+      // the database refuses fails (a full disk fails them all, as it should).
+      outcomes = batch.map((item) => {
+        try {
+          return this.saveOneTx(item, at);
+        } catch (error) {
+          return { error };
+        }
+      });
     }
     batch.forEach((item, i) => {
       const outcome = outcomes[i];

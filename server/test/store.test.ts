@@ -73,6 +73,21 @@ describe('SQLite store', () => {
       expect((await all('A1')).map((r) => r.values)).toEqual(a);
       expect((await all('B1')).map((r) => r.values)).toEqual(b);
     });
+
+    it('stores a post the database refuses not at all, and the posts beside it whole', async () => {
+      const good = [makeRow(), makeRow()];
+      const refused = [asValues(makeRow()), asValues(makeRow())];
+      // A value the schema refuses (NOT NULL), in the second row: the first must not stay behind.
+      (refused[1] as (string | null)[])[PAYLOAD_KEYS.indexOf('Timing')] = null;
+      const outcomes = await Promise.allSettled([
+        store.saveRows('A1', [asValues(good[0])], meta),
+        store.saveRows('B1', refused, meta),
+        store.saveRows('A1', [asValues(good[1])], meta),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((await all('A1')).map((r) => r.values)).toEqual(good);
+      expect(await all('B1')).toEqual([]);
+    });
   });
 
   describe('audio staging', () => {

@@ -1,7 +1,14 @@
 // The record files' CSV dialect: RFC 4180 fields, "\n" between lines, no line break after the last.
 // Reading goes through a full parser, so a field holding a comma, a quote or a line break (an iPad
 // model such as "iPad Pro (9.7 inch, WiFi)") comes back whole instead of being cut at its commas.
-import Papa from 'papaparse';
+import type Papa from 'papaparse';
+
+let parser: Promise<typeof Papa> | undefined;
+/** The parser, fetched when the first file is read: the first screen reads none. */
+function csvParser(): Promise<typeof Papa> {
+  parser ??= import('papaparse').then((m) => m.default);
+  return parser;
+}
 
 const NEEDS_QUOTES = /[",\r\n]/;
 
@@ -26,9 +33,10 @@ export class CsvFormatError extends Error {
  * has no record after its last break, as a file freshly holding only "header\n" has one record.
  * Malformed quoting fails, naming `path`, rather than yielding silently shifted fields.
  */
-export function parseCsv(text: string, path: string): string[][] {
+export async function parseCsv(text: string, path: string): Promise<string[][]> {
   if (text === '') return [];
-  const result = Papa.parse<string[]>(text, { delimiter: ',', newline: '\n', quoteChar: '"', header: false });
+  const { parse } = await csvParser();
+  const result = parse<string[]>(text, { delimiter: ',', newline: '\n', quoteChar: '"', header: false });
   if (result.errors.length > 0) {
     const e = result.errors[0];
     throw new CsvFormatError(path, `${e.message}${e.row === undefined ? '' : ` (record ${e.row})`}`);

@@ -56,6 +56,11 @@ interface CachedRecords {
   size: number;
   mtime: number;
   records: readonly string[][];
+  /**
+   * The file's text and where its last line starts, kept when this writer wrote the file, so that
+   * the next write encodes only its own row.
+   */
+  text?: { content: string; lastLineStart: number };
 }
 
 /** A number as a decimal text that always shows it is fractional: 22.3 -> "22.3", 114 -> "114.0". */
@@ -118,6 +123,40 @@ export function encodeAnswer(r: QuestionnaireResponse, reached: boolean): string
   }
 }
 
+/** The runs (session and day) found in each file's records, so a file that did not change is not counted again. */
+const surveyRuns = new WeakMap<readonly string[][], Set<string>>();
+
+// The length in front keeps two different pairs from making the same key.
+const runKey = ([timing, date = '']: readonly string[]) => `${timing.length}:${timing}${date}`;
+
+/** The surveys in a file's records: one per session and day, however often it was saved. */
+function surveysIn(records: readonly string[][]): number {
+  let runs = surveyRuns.get(records);
+  if (!runs) {
+    runs = new Set<string>();
+    for (let i = 1; i < records.length; i++) runs.add(runKey(records[i]));
+    surveyRuns.set(records, runs);
+  }
+  return runs.size;
+}
+
+/**
+ * Moves the runs counted in a file's records over to its records after `row` was written. A
+ * replaced last row belongs to the same run as the row that replaces it, so either way the runs
+ * are those before plus the new row's.
+ */
+function carrySurveyRuns(
+  before: readonly string[][] | null,
+  after: readonly string[][],
+  row: readonly string[],
+): void {
+  const runs = before === null ? new Set<string>() : surveyRuns.get(before);
+  if (!runs) return;
+  if (before !== null) surveyRuns.delete(before);
+  runs.add(runKey(row));
+  surveyRuns.set(after, runs);
+}
+
 export class RecordService {
   /** Where the next row goes; set by `init` from the subject ID stored at that moment. */
   csvFileFullName = '';
@@ -177,14 +216,25 @@ export class RecordService {
     const before = await this._readForWrite(path);
     if (before === null) await this._createNewCSVFile(path);
     const records: string[][] = before === null ? [[...HEADER_COLUMNS]] : [...before];
+    const known = before === null ? undefined : this.parsed.get(path)?.text;
+    let content = known?.content;
     if (records.length >= 2) {
       const last = records[records.length - 1];
-      if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) records.pop();
+      if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) {
+        records.pop();
+        content = known?.content.slice(0, known.lastLineStart - 1);
+      }
     }
+    // Text read from disk is encoded anew: a line break inside a quoted field would mislead a
+    // search for where its last line starts.
+    content ??= records.map(encodeCsvLine).join('\n');
     records.push(row);
+    const lastLineStart = content.length + 1;
+    content = `${content}\n${encodeCsvLine(row)}`;
     // Temp file then rename: a crash mid-write leaves the previous rows whole, never half a file.
-    await writeFileAtomic(fs, path, records.map(encodeCsvLine).join('\n'));
-    await this._remember(path, records);
+    await writeFileAtomic(fs, path, content);
+    await this._remember(path, records, { content, lastLineStart });
+    carrySurveyRuns(before, records, row);
     this._startRecount();
   }
 
@@ -203,7 +253,9 @@ export class RecordService {
       problem = e.message;
     }
     const aside = `${path}.corrupt-${Date.now()}`;
-    console.warn(`Record: ${path} cannot be read (${problem}); kept as ${aside}, new rows go to a fresh file`);
+    console.warn(
+      `Record: ${path} cannot be read (${problem}); kept as ${aside}, new rows go to a fresh file`,
+    );
     // The confirmations move first: a crash before the rename leaves the damaged file where it
     // was, counted as unsent, which is safe; the other order could take new rows for sent ones.
     await moveConfirmations(path, aside);
@@ -222,14 +274,18 @@ export class RecordService {
     }
     const cached = this.parsed.get(path);
     if (cached && cached.size === stat.size && cached.mtime === stat.mtime) return cached.records;
-    const records = parseCsv(await fs.readText(path), path);
+    const records = await parseCsv(await fs.readText(path), path);
     this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
     return records;
   }
 
-  private async _remember(path: string, records: readonly string[][]): Promise<void> {
+  private async _remember(
+    path: string,
+    records: readonly string[][],
+    text: CachedRecords['text'],
+  ): Promise<void> {
     const stat = await platform().fileSystem.stat(path);
-    if (stat) this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
+    if (stat) this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records, text });
   }
 
   /**
@@ -242,14 +298,15 @@ export class RecordService {
       lines = [...((await this._readRecords(path)) ?? [])];
     } catch (e) {
       if (!(e instanceof CsvFormatError)) throw e;
-      lines = (await platform().fileSystem.readText(path)).split('\n').map((line) => {
+      lines = [];
+      for (const line of (await platform().fileSystem.readText(path)).split('\n')) {
         try {
-          const records = parseCsv(line, path);
-          return records.length === 1 ? records[0] : null;
+          const records = await parseCsv(line, path);
+          lines.push(records.length === 1 ? records[0] : null);
         } catch {
-          return null;
+          lines.push(null);
         }
-      });
+      }
     }
     const unreadable: number[] = [];
     lines = lines.map((fields, i) => {
@@ -338,7 +395,7 @@ export class RecordService {
         console.warn('Record: not counted:', e);
         continue;
       }
-      total += new Set(records.slice(1).map((r) => JSON.stringify([r[0], r[1] ?? '']))).size;
+      total += surveysIn(records);
     }
     await Config().setCntCompletedSurvey(total);
   }

@@ -1,4 +1,13 @@
-import { createContext, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
 
 export interface PageHandle {
@@ -36,7 +45,19 @@ export function useWillPop(willPop: WillPop): void {
   }, [page.navigator, page.key]);
 }
 
-function Page({ entry, isTop, navigator }: { entry: PageEntry; isTop: boolean; navigator: Navigator }) {
+/**
+ * One page of the stack. Memoised: a push or a close changes the stack, and without it every page
+ * beneath would draw itself again on each press of next, the more the longer the run.
+ */
+const Page = memo(function Page({
+  entry,
+  isTop,
+  navigator,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  navigator: Navigator;
+}) {
   const handle = useMemo<PageHandle>(
     () => ({
       key: entry.key,
@@ -56,7 +77,7 @@ function Page({ entry, isTop, navigator }: { entry: PageEntry; isTop: boolean; n
       </PageContext.Provider>
     </div>
   );
-}
+});
 
 export function StackView({ navigator }: { navigator: Navigator }) {
   const stack = useSyncExternalStore(

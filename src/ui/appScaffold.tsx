@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
 import { Config } from '../misc/config';
@@ -11,8 +11,6 @@ import { MoravelNotification } from '../notification/notification';
 import { PromptLife } from '../notification/promptLife';
 import { platform } from '../platform';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
-import { AdminAuthenticatePage } from './adminAuthenticatePage';
-import { DrawerMenu } from './drawerMenu';
 import { FrontPageBody } from './frontPage';
 // The snooze-or-start screen comes with the home screen, not on first use: a screen loaded on first
 // use is revealed only some 300 ms after its empty placeholder (React holds back Suspense reveals),
@@ -20,8 +18,10 @@ import { FrontPageBody } from './frontPage';
 import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStartPage';
 import { applyNotificationSoundAnswer } from '../notification/notificationSound';
 import {
+  AdminAuthenticatePage,
+  DrawerMenu,
+  loadQuestionnaire,
   PromptHealthPage,
-  QuestionnairePage,
   SoundCustomPage,
   SubjectProfilePage,
   TimeIntervalSetting,
@@ -59,22 +59,31 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   }, []);
 
   const _toQuestionnairePage = useCallback(async () => {
+    const code = loadQuestionnaire();
     locationMemo.current = createLocationMemo();
     Global().initVariable();
-    const questionnaire = () => <QuestionnairePage pageIndex={0} />;
     Global().thisSession = Global().session;
-    void MoravelNotification()
-      .notificationTimingSet({ session_not_set: Global().session ?? undefined })
-      .catch((e: unknown) => console.warn('scheduling prompts:', e));
+    const session = Global().session ?? undefined;
     void getGPSInfo(locationMemo.current).then((p) => {
       Config().longitude = p.longitude;
       Config().latitude = p.latitude;
       Config().altitude = p.altitude;
     });
     Config().time = new Date();
-    const run = PromptLife().runStarted(Global().session ?? Session.notAnySession);
-    await navigator.push(questionnaire);
-    void run
+    const started = PromptLife().runStarted(Global().session ?? Session.notAnySession);
+    // The run is in the log before its first question is entered.
+    const [{ QuestionnairePage }] = await Promise.all([code, started.catch(() => undefined)]);
+    const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
+    // Drawing the prompts anew can follow the first question: it waits until that has been drawn.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void MoravelNotification()
+          .notificationTimingSet({ session_not_set: session })
+          .catch((e: unknown) => console.warn('scheduling prompts:', e));
+      }, 0),
+    );
+    await run;
+    void started
       .then((id) => PromptLife().runClosed(id))
       .catch((e: unknown) => console.warn('Recording the run failed:', e));
   }, [navigator]);
@@ -224,15 +233,18 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
         onFirstFrame={() => setTimeout(redraw, 100)}
         onClose={() => setDrawerOpen(false)}
       >
-        <DrawerMenu
-          language={language}
-          {...drawerActions}
-          onAdministrator={() => void drawerActions.onAdministrator()}
-          onSubjectIdSetting={() => void drawerActions.onSubjectIdSetting()}
-          onTimeIntervalSetup={() => void drawerActions.onTimeIntervalSetup()}
-          onTtsSetting={() => void drawerActions.onTtsSetting()}
-          onNotificationSound={() => void drawerActions.onNotificationSound()}
-        />
+        {/* Its own boundary: the home screen stays while the menu's code arrives. */}
+        <Suspense fallback={null}>
+          <DrawerMenu
+            language={language}
+            {...drawerActions}
+            onAdministrator={() => void drawerActions.onAdministrator()}
+            onSubjectIdSetting={() => void drawerActions.onSubjectIdSetting()}
+            onTimeIntervalSetup={() => void drawerActions.onTimeIntervalSetup()}
+            onTtsSetting={() => void drawerActions.onTtsSetting()}
+            onNotificationSound={() => void drawerActions.onNotificationSound()}
+          />
+        </Suspense>
       </SmartDrawer>
       <IonContent>
         <FrontPageBody />

@@ -2,10 +2,45 @@
 // mid-range phone must parse before the first screen small.
 import { lazy } from 'react';
 
-export const QuestionnairePage = lazy(() =>
-  import('../question/questionnaire/questionnairePage').then((m) => ({ default: m.QuestionnairePage })),
+/**
+ * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a
+ * screen that suspends when pushed is revealed by React only some 300 ms after its code came.
+ */
+export function loadQuestionnaire(): Promise<typeof import('../question/questionnaire/questionnairePage')> {
+  questionnaireCode ??= import('../question/questionnaire/questionnairePage').catch((e: unknown) => {
+    // A failed fetch is tried again at the next tap.
+    questionnaireCode = undefined;
+    throw e;
+  });
+  return questionnaireCode;
+}
+let questionnaireCode: Promise<typeof import('../question/questionnaire/questionnairePage')> | undefined;
+
+const loadDrawerMenu = () => import('./drawerMenu');
+/** The drawer's content: drawn only once the drawer opens. */
+export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.DrawerMenu })));
+
+/** Fetches the code the first taps need once the first screen is drawn and the phone is idle. */
+export function preloadAfterFirstScreen(): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  const load = () => {
+    void loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
+    // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
+    // say so must be there before.
+    for (const code of [
+      loadDrawerMenu(),
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-toast.js'),
+    ])
+      void code.catch((e: unknown) => console.warn('preloading:', e));
+  };
+  if (idle) idle(load, { timeout: 2000 });
+  else setTimeout(load, 500);
+}
+export const UploadManager = lazy(() =>
+  import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })),
 );
-export const UploadManager = lazy(() => import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })));
 export const SubjectProfilePage = lazy(() =>
   import('./subjectProfilePage').then((m) => ({ default: m.SubjectProfilePage })),
 );
@@ -17,6 +52,9 @@ export const SoundCustomPage = lazy(() =>
 );
 export const TTSLanguageSettingWidget = lazy(() =>
   import('./ttsLanguageSetting').then((m) => ({ default: m.TTSLanguageSettingWidget })),
+);
+export const AdminAuthenticatePage = lazy(() =>
+  import('./adminAuthenticatePage').then((m) => ({ default: m.AdminAuthenticatePage })),
 );
 export const PromptHealthPage = lazy(() =>
   import('../notification/promptHealthPage').then((m) => ({ default: m.PromptHealthPage })),

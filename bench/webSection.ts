@@ -1,0 +1,422 @@
+// The app's web build in headless Chromium at a phone's size, beside two anchor pages built by the
+// same Vite, React and Ionic: a plain React page and a blank Ionic React page (bench/anchors/).
+// Every run is a fresh browser context (nothing cached), at 1x and at 4x CPU throttling (a cheap
+// phone's speed), the pages taking turns so that drift of the machine's speed hits all alike.
+//
+// Per run of the app: first contentful paint of the home screen, the moment its start button is
+// drawn and can take a tap, the JS and CSS (gzip) fetched before the first paint, the tap on "開始"
+// to the first question's text, every next press of a whole morning run to the next question's
+// text (less the 500 ms page between), and the JS heap after the run.
+//
+//   BENCH_RUNS=7          runs of each page at each CPU rate
+//   BENCH_CPU=1,4         CPU throttling rates
+//   BENCH_BUILDS=<dir>    keep the builds here and use them again while they exist (with BENCH_PORT
+//                         fixed, as the app's build is pointed at its server's port)
+import react from '@vitejs/plugin-react';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { createServer } from '../server/src/app.ts';
+import { moduleSideEffects } from '../vite.config.ts';
+import { chromiumPath } from './chromium.ts';
+import { figure, median, type BenchRow, type BenchSection } from './stats.ts';
+import { probeScript } from './webProbe.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+const TRANSIENT_MS = 500;
+/** Presses at each end of the run compared with each other. */
+const END_PRESSES = 5;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIR = '/Documents';
+
+const TOP = '.stack-page:not([hidden])';
+const questionShown = (position: number) => [
+  `${TOP} .questionnaire-progress[aria-valuenow="${position}"]`,
+  `${TOP} .questionnaire-frame p`,
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function buildAnchor(name: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'bench', 'anchors', name),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { treeshake: { moduleSideEffects } },
+    },
+  });
+}
+
+async function buildApp(outDir: string, serverUrl: string): Promise<void> {
+  const before = { url: process.env.STUDY_SERVER_BASE_URL, env: process.env.NODE_ENV };
+  process.env.STUDY_SERVER_BASE_URL = serverUrl;
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before.url === undefined) delete process.env.STUDY_SERVER_BASE_URL;
+    else process.env.STUDY_SERVER_BASE_URL = before.url;
+    if (before.env === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before.env;
+  }
+  // A page of the same origin that stores what an earlier start of the app would have left: a
+  // subject ID, so the app opens on the home screen, and a first session window covering the whole
+  // day, so "開始" opens the morning run at any hour.
+  const config = {
+    DN_STR_SUBJECT_ID: 'S001',
+    dtStartOfFirstSession: '0:0:0',
+    dtEndOfFirstSession: '23:59:59',
+  };
+  const files = { [`${APP_DIR}/Config/config.json`]: JSON.stringify(config) };
+  writeFileSync(
+    path.join(outDir, 'bench-seed.html'),
+    `<!doctype html><meta charset="utf-8"><script>
+const files = ${JSON.stringify(files)};
+const r = indexedDB.open('KeswynMoravelFS', 1);
+r.onupgradeneeded = () => r.result.createObjectStore('entries');
+r.onsuccess = () => {
+  const t = r.result.transaction('entries', 'readwrite');
+  const store = t.objectStore('entries');
+  for (const [p, text] of Object.entries(files)) {
+    let dir = '';
+    for (const part of p.split('/').filter(Boolean).slice(0, -1)) {
+      dir += '/' + part;
+      store.put({ type: 'directory', mtime: Date.now() }, dir);
+    }
+    store.put({ type: 'file', data: text, mtime: Date.now() }, p);
+  }
+  t.oncomplete = () => { document.title = 'seeded'; };
+};
+</script>`,
+  );
+}
+
+async function staticServer(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root, prefix: '/' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/`,
+    close: () => app.close(),
+  };
+}
+
+interface Startup {
+  fcp: number;
+  interactive: number;
+  /** JS and CSS fetched before the first paint, gzip-compressed, in KiB. */
+  kib: number;
+}
+
+async function openPage(
+  browser: Browser,
+  origin: string,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-HK',
+    timezoneId: 'Asia/Hong_Kong',
+  });
+  await context.grantPermissions(['notifications', 'geolocation'], { origin });
+  await context.setGeolocation({ latitude: 22.2834, longitude: 114.1372 });
+  await context.addInitScript({ content: probeScript });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+/** Loads the page and waits for its start button to take taps. */
+async function startUp(page: Page, url: string, distDir: string): Promise<Startup> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () =>
+      Number.isFinite(window.__bench.interactive) &&
+      performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  return page
+    .evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= fcp && /\.(js|css)(\?|$)/.test(e.name))
+        .map((e) => new URL(e.name).pathname);
+      return { fcp, interactive: window.__bench.interactive, early };
+    })
+    .then(({ fcp, interactive, early }) => ({
+      fcp,
+      interactive,
+      kib: early.reduce((sum, p) => sum + gzipSync(readFileSync(path.join(distDir, p))).length, 0) / 1024,
+    }));
+}
+
+/** Taps and times the tap to the frame that first shows every selector's element. */
+async function timedTap(page: Page, tap: () => Promise<void>, selectors: string[]): Promise<number> {
+  await page.evaluate((s) => window.__bench.arm(s), selectors);
+  await tap();
+  const { tappedAt, shownAt } = await page.evaluate(() => window.__bench.armed!);
+  return shownAt - tappedAt;
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+const TIME_ENTRIES = [
+  ['1', '0', '3', '0', '下午'],
+  ['下午', '1', '1', '0', '0'],
+  ['0', '6', '4', '5', '上午'],
+];
+
+/** Answers the question on top the way a participant could, so that next can be pressed. */
+async function answer(page: Page, timeEntries: string[][]): Promise<void> {
+  const top = page.locator(TOP);
+  if ((await top.getByRole('button', { name: '下午', exact: true }).count()) > 0) {
+    for (const key of timeEntries.shift() ?? TIME_ENTRIES[0])
+      await top.getByRole('button', { name: key, exact: true }).click();
+  } else if ((await top.getByRole('checkbox').count()) > 0) {
+    // The last option ("none of these") skips the questions that follow only from the others.
+    await top.getByRole('checkbox').last().click();
+  } else if ((await top.getByRole('radio').count()) > 0) {
+    await top.getByRole('radio').first().click();
+  } else if ((await top.getByRole('slider').count()) > 0) {
+    await top.getByRole('slider').first().focus();
+    await top.getByRole('slider').first().press('ArrowRight');
+  }
+}
+
+interface AppRun extends Startup {
+  tap: number;
+  presses: number[];
+  heap: number;
+}
+
+async function runApp(browser: Browser, origin: string, dist: string, rate: number): Promise<AppRun> {
+  const { context, page, cdp } = await openPage(browser, origin, 1);
+  try {
+    await page.goto(`${origin}bench-seed.html`);
+    await page.waitForFunction(() => document.title === 'seeded');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const startup = await startUp(page, origin, dist);
+    const tap = await timedTap(
+      page,
+      () => page.locator(TOP).getByRole('button', { name: '開始', exact: true }).click(),
+      questionShown(1),
+    );
+    const presses: number[] = [];
+    const timeEntries = TIME_ENTRIES.map((keys) => [...keys]);
+    const next = page.locator(TOP).getByRole('button', { name: '下一題' });
+    for (;;) {
+      await answer(page, timeEntries);
+      if ((await page.locator(TOP).getByRole('button', { name: '保存' }).count()) > 0) break;
+      const position = Number(
+        await page.locator(`${TOP} .questionnaire-progress`).getAttribute('aria-valuenow'),
+      );
+      // Skips make the next position unknown here; the progress only ever grows.
+      const shownAfter = await timedTap(page, () => next.click(), [
+        `${TOP} .questionnaire-progress:not([aria-valuenow="${position}"])`,
+        `${TOP} .questionnaire-frame p`,
+      ]);
+      presses.push(shownAfter - TRANSIENT_MS);
+      if (presses.length > 40) throw new Error('the run does not end');
+    }
+    await page.locator(TOP).getByRole('button', { name: '保存' }).click();
+    await page.getByText('完成啦!!!', { exact: true }).waitFor({ timeout: 30_000 });
+    return { ...startup, tap, presses, heap: await heapMiB(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+interface AnchorRun extends Startup {
+  tap: number;
+  heap: number;
+}
+
+async function runAnchor(browser: Browser, origin: string, dist: string, rate: number): Promise<AnchorRun> {
+  const { context, page, cdp } = await openPage(browser, origin, rate);
+  try {
+    const startup = await startUp(page, origin, dist);
+    const tap = await timedTap(page, () => page.getByText('開始', { exact: true }).click(), ['#tapped']);
+    return { ...startup, tap, heap: await heapMiB(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+export const webSection: BenchSection = {
+  name: 'web',
+  async run(): Promise<BenchRow[]> {
+    const dir = await mkdtemp(path.join(process.env.BENCH_DIR ?? os.tmpdir(), 'web-bench-'));
+    const port = Number(process.env.BENCH_PORT ?? (await freePort()));
+    const builds = process.env.BENCH_BUILDS ?? dir;
+    const dists = {
+      app: path.join(builds, 'app'),
+      plain: path.join(builds, 'plain'),
+      ionic: path.join(builds, 'ionic'),
+    };
+    if (!existsSync(path.join(dists.app, 'index.html'))) {
+      process.stdout.write('building the app and the anchor pages ...\n');
+      await buildApp(dists.app, `http://127.0.0.1:${port}`);
+      await buildAnchor('plain', dists.plain);
+      await buildAnchor('ionic', dists.ionic);
+    }
+
+    const study = await createServer({
+      env: 'development',
+      host: '127.0.0.1',
+      port,
+      dbPath: path.join(dir, 'study.sqlite'),
+      audioDir: path.join(dir, 'audio'),
+      webDir: dists.app,
+      adminToken: 'bench-admin-token-0123456789abcdef',
+      logger: false,
+    });
+    await study.store.addSubjects(['S001']);
+    const plain = await staticServer(dists.plain);
+    const ionic = await staticServer(dists.ionic);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const results = new Map<number, { app: AppRun[]; plain: AnchorRun[]; ionic: AnchorRun[] }>(
+      RATES.map((r) => [r, { app: [], plain: [], ionic: [] }]),
+    );
+    try {
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const rate of RATES) {
+          const r = results.get(rate)!;
+          r.plain.push(await runAnchor(browser, plain.url, dists.plain, rate));
+          r.ionic.push(await runAnchor(browser, ionic.url, dists.ionic, rate));
+          r.app.push(await runApp(browser, `${study.url}/`, dists.app, rate));
+          process.stdout.write(`  web run ${run + 1}/${RUNS} at ${rate}x CPU done\n`);
+        }
+      }
+    } finally {
+      await browser.close();
+      await plain.close();
+      await ionic.close();
+      await study.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+
+    const rows: BenchRow[] = [];
+    for (const rate of RATES) {
+      const { app, plain: p, ionic: i } = results.get(rate)!;
+      const cpu = `${rate}x`;
+      const tapText = figure(i.map((r) => r.tap));
+      const early = figure(app.map((r) => median(r.presses.slice(0, END_PRESSES))));
+      const late = figure(app.map((r) => median(r.presses.slice(-END_PRESSES))));
+      rows.push(
+        {
+          measure: 'first contentful paint, home screen',
+          cpu,
+          unit: 'ms',
+          app: figure(app.map((r) => r.fcp)),
+          anchorName: 'plain React',
+          anchor: figure(p.map((r) => r.fcp)),
+          target: { op: '<=', value: 2 },
+        },
+        {
+          measure: "home screen's start button interactive",
+          cpu,
+          unit: 'ms',
+          app: figure(app.map((r) => r.interactive)),
+          anchorName: 'blank Ionic',
+          anchor: figure(i.map((r) => r.interactive)),
+          target: { op: '<=', value: 1.3 },
+        },
+        {
+          measure: 'JS + CSS (gzip) loaded before first paint',
+          cpu,
+          unit: 'KiB',
+          app: figure(app.map((r) => r.kib)),
+          anchorName: 'blank Ionic',
+          anchor: figure(i.map((r) => r.kib)),
+          target: { op: '<=', value: 1.3 },
+        },
+        {
+          measure: 'tap "開始" -> first question text shown',
+          cpu,
+          unit: 'ms',
+          app: figure(app.map((r) => r.tap)),
+          anchorName: 'blank Ionic tap -> text',
+          anchor: tapText,
+          target: { op: '<=', value: 1.3 },
+        },
+        {
+          measure: `tap next -> next question shown, less ${TRANSIENT_MS} ms, first ${END_PRESSES} pages`,
+          cpu,
+          unit: 'ms',
+          app: early,
+          anchorName: 'blank Ionic tap -> text',
+          anchor: tapText,
+          target: { op: '<=', value: 1 },
+        },
+        {
+          measure: `tap next -> next question shown, less ${TRANSIENT_MS} ms, whole run`,
+          cpu,
+          unit: 'ms',
+          app: figure(app.map((r) => median(r.presses))),
+          anchorName: 'blank Ionic tap -> text',
+          anchor: tapText,
+          target: { op: '<=', value: 1 },
+        },
+        {
+          measure: `tap next, last ${END_PRESSES} pages vs first ${END_PRESSES}`,
+          cpu,
+          unit: 'ms',
+          app: late,
+          anchorName: `first ${END_PRESSES} pages`,
+          anchor: early,
+          target: { op: '<=', value: 1.1 },
+        },
+        {
+          measure: 'JS heap after a whole run (after GC)',
+          cpu,
+          unit: 'MiB',
+          app: figure(app.map((r) => r.heap)),
+          anchorName: 'blank Ionic after its tap',
+          anchor: figure(i.map((r) => r.heap)),
+          target: { op: '<=', value: 2 },
+        },
+      );
+    }
+    return rows;
+  },
+};
