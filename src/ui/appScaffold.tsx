@@ -63,7 +63,9 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     locationMemo.current = createLocationMemo();
     Global().initVariable();
     Global().thisSession = Global().session;
-    const session = Global().session ?? undefined;
+    void MoravelNotification()
+      .notificationTimingSet({ session_not_set: Global().session ?? undefined })
+      .catch((e: unknown) => console.warn('scheduling prompts:', e));
     void getGPSInfo(locationMemo.current).then((p) => {
       Config().longitude = p.longitude;
       Config().latitude = p.latitude;
@@ -74,14 +76,6 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     // The run is in the log before its first question is entered.
     const [{ QuestionnairePage }] = await Promise.all([code, started.catch(() => undefined)]);
     const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
-    // Drawing the prompts anew can follow the first question: it waits until that has been drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        void MoravelNotification()
-          .notificationTimingSet({ session_not_set: session })
-          .catch((e: unknown) => console.warn('scheduling prompts:', e));
-      }, 0),
-    );
     await run;
     void started
       .then((id) => PromptLife().runClosed(id))
