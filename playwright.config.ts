@@ -4,6 +4,8 @@ import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
 const PORT = Number(process.env.E2E_PORT ?? 8791);
 // The app composed with the phones' adapters over a scripted native side gets a server of its own.
 const CAPACITOR_PORT = Number(process.env.E2E_CAPACITOR_PORT ?? PORT + 100);
+/** The staff console's tests sign in with this token; the servers are started with it. */
+export const E2E_ADMIN_TOKEN = 'e2e-admin-token-0123456789abcdef';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,7 +59,11 @@ export default defineConfig({
       PORT: String(port),
       WEB_BUILD_MODE: mode,
       WEB_DIST: `.e2e/web-${port}`,
+      CONSOLE_DIST: `.e2e/console-${port}`,
       STUDY_DB: `.e2e/study-${port}.sqlite`,
+      STUDY_ADMIN_TOKEN: E2E_ADMIN_TOKEN,
+      // The browsers run in Hong Kong time; the server reads the phones' dates in the same zone.
+      STUDY_TIME_ZONE: 'Asia/Hong_Kong',
     },
   })),
 });

@@ -6,11 +6,12 @@
 //   WEB_DIST=dist        where the web build goes and is served from
 //   WEB_BUILD_MODE=production  the build's Vite mode; the browser tests ask for "e2e" (a build with
 //                        the development run panel), a study never does
+//   CONSOLE_DIST=...     where the staff console's build goes (default server/console/dist), served at /admin/
 // Every other setting is read as by `npm run server` (STUDY_DB, STUDY_ADMIN_TOKEN, ...).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { serve, StartError } from '../server/src/serve.ts';
-import { loadSettings, SettingsError } from '../server/src/settings.ts';
+import { DEFAULT_CONSOLE_DIR, loadSettings, SettingsError } from '../server/src/settings.ts';
 
 const DEMO_SUBJECT = 'S001';
 
@@ -51,6 +52,21 @@ if (process.env.SKIP_WEB_BUILD === '1') {
   }
 }
 
+const consoleDir = path.resolve(process.env.CONSOLE_DIST ?? DEFAULT_CONSOLE_DIR);
+if (process.env.SKIP_WEB_BUILD !== '1') {
+  process.stdout.write('Building the staff console ...\n');
+  try {
+    const { build } = await import('vite');
+    await build({
+      configFile: path.resolve('server/console/vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: consoleDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    fail(`The console build failed: ${(error as Error).message}\nSet SKIP_WEB_BUILD=1 to start the server without it.`);
+  }
+}
+
 if (nodeEnvBefore === undefined) delete process.env.NODE_ENV;
 else process.env.NODE_ENV = nodeEnvBefore;
 
@@ -60,7 +76,12 @@ const hasWebBuild = existsSync(path.join(webDir, 'index.html'));
 let settings;
 try {
   settings = loadSettings({
-    overrides: { host: '127.0.0.1', port, webDir: hasWebBuild ? webDir : undefined },
+    overrides: {
+      host: '127.0.0.1',
+      port,
+      webDir: hasWebBuild ? webDir : undefined,
+      consoleDir: existsSync(path.join(consoleDir, 'index.html')) ? consoleDir : undefined,
+    },
   });
 } catch (error) {
   if (error instanceof SettingsError) fail(`Settings: ${error.message}`);
@@ -75,6 +96,6 @@ try {
 }
 process.stdout.write(
   hasWebBuild
-    ? `Open ${baseUrl}/ for the app.\n`
+    ? `Open ${baseUrl}/ for the app and ${baseUrl}/admin/ for the staff console.\n`
     : `No web build in ${webDir}; only the upload and admin endpoints are served at ${baseUrl}/.\n`,
 );

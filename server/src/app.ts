@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { RateLimiter } from './rateLimit.ts';
+import { staffSessionRoutes } from './routes/staffSession.ts';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureGuard } from './staffAuth.ts';
 import { Rejection } from './rejection.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { backendRoutes } from './routes/backend.ts';
@@ -15,14 +17,26 @@ import { resolveSettings, type Settings } from './settings.ts';
 import { openStore } from './openStore.ts';
 import type { StudyStore } from './store.ts';
 
+/** The console loads nothing from elsewhere and may not be framed. */
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "img-src 'self' data:",
+  "media-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
 /** Origins of the app itself: the Android and the iOS web views. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
 
 export interface BuildAppDeps {
   store: StudyStore;
   logger?: FastifyServerOptions['logger'];
-  /** Clock of the rate limiter, in milliseconds. */
+  /** Clock of the rate limiters, sign-in guards and compliance, in milliseconds. */
   now?: () => number;
+  promptedSlots?: RouteContext['promptedSlots'];
 }
 
 /** Clearer words for the refusals Fastify itself raises before a handler runs. */
@@ -38,10 +52,34 @@ function describeFastifyError(error: { code?: string; message: string }, request
   return error.message;
 }
 
+/**
+ * What the log shows of a request. Query values are left out: they are the one part of a URL that
+ * can carry a secret (someone pasting a token as ?token=...), and URLs in logs end up everywhere.
+ */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const keys = [...new URLSearchParams(url.slice(at + 1)).keys()];
+  return `${url.slice(0, at)}?${keys.map((key) => `${encodeURIComponent(key)}=[hidden]`).join('&')}`;
+}
+
+const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: loggedUrl(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+});
+
+function withSerializers(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  const options = logger === true ? {} : logger;
+  return { ...options, serializers: { req: requestSerializer, ...options.serializers } };
+}
+
 export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstance {
   const trustProxy = settings.trustProxy;
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: withSerializers(deps.logger),
     // A hop count means "trust that many proxies nearest to us".
     trustProxy:
       typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
@@ -62,11 +100,18 @@ export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstanc
     settings.extraCorsOrigins.includes(origin) ||
     devOrigins().includes(origin);
 
+  const now = deps.now ?? Date.now;
   const ctx: RouteContext = {
     store: deps.store,
     settings,
-    subjectProbeLimiter: new RateLimiter(settings.idCheckPerMinute, deps.now),
+    subjectProbeLimiter: new RateLimiter(settings.idCheckPerMinute, now),
     isAllowedOrigin,
+    now,
+    signInGuards: {
+      account: new FailureGuard(ACCOUNT_POLICY, now),
+      address: new FailureGuard(ADDRESS_POLICY, now),
+    },
+    promptedSlots: deps.promptedSlots,
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -121,13 +166,38 @@ export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstanc
     { prefix: '/backend' },
   );
 
+  // The staff console and its API are used from the server's own origin only; the app's origins
+  // have no business there.
+  const guardAdminOrigin = async (request: FastifyRequest): Promise<void> => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+      throw new Rejection(403, `origin ${origin} is not allowed`);
+    }
+  };
+
   app.register(
     async (admin) => {
-      admin.addHook('onRequest', guardOrigin);
-      await adminRoutes(admin, ctx);
+      admin.addHook('onRequest', guardAdminOrigin);
+      await staffSessionRoutes(admin, ctx);
+      await admin.register(async (api) => adminRoutes(api, ctx), { prefix: '/api' });
     },
-    { prefix: '/admin/api' },
+    { prefix: '/admin' },
   );
+
+  const consoleIndex = settings.consoleDir ? path.join(settings.consoleDir, 'index.html') : undefined;
+  if (settings.consoleDir && consoleIndex && existsSync(consoleIndex)) {
+    const consoleDir = settings.consoleDir;
+    app.register(async (consoleApp) => {
+      consoleApp.addHook('onSend', async (_request, reply) => {
+        reply.header('content-security-policy', CONSOLE_CSP);
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('referrer-policy', 'no-referrer');
+        reply.header('cache-control', 'no-cache');
+      });
+      await consoleApp.register(fastifyStatic, { root: consoleDir, prefix: '/admin/', decorateReply: false });
+      consoleApp.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));
+    });
+  }
 
   if (serveWeb && settings.webDir) {
     app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: ['index.html'] });
@@ -145,6 +215,7 @@ export interface ServerOptions extends Partial<Settings> {
   store?: StudyStore;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  promptedSlots?: RouteContext['promptedSlots'];
   cwd?: string;
 }
 
@@ -160,10 +231,10 @@ export interface RunningServer {
 
 /** Opens the store, builds the app and listens. Tests use host 127.0.0.1 and port 0. */
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { settings: given, store: givenStore, logger, now, cwd, ...overrides } = options;
+  const { settings: given, store: givenStore, logger, now, promptedSlots, cwd, ...overrides } = options;
   const settings = given ?? resolveSettings({}, cwd ?? process.cwd(), overrides);
   const store = givenStore ?? (await openStore(settings, { clearStaging: true }));
-  const app = buildApp(settings, { store, logger, now });
+  const app = buildApp(settings, { store, logger, now, promptedSlots });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

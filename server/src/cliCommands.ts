@@ -1,21 +1,36 @@
 // The staff command line: `npm run server -- <command>`.
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { SESSIONS } from '../../protocol/sessions.ts';
+import { summariseCompliance, type SlotState } from './compliance.ts';
+import { exportLines } from './export.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
+import { overview } from './overview.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { logCsvLines } from './logCsv.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
 import { openStore } from './openStore.ts';
 import { openDatabase } from './sqliteDriver.ts';
+import { hashPassword, MIN_PASSWORD_LENGTH, STAFF_NAME, STAFF_NAME_RULE } from './staffAuth.ts';
+import type { StudyStore } from './store.ts';
 
 export const USAGE = `Usage: npm run server -- [options] <command>
 
 Commands:
-  serve                      start the study server (the default)
+  serve                      start the study server
   subjects add ID...         register subject IDs (${SUBJECT_ID_RULE})
   subjects list              list subjects with their row and audio counts
   subjects remove ID...      stop accepting uploads for subjects; their data is kept
+  staff add NAME             add a console account; asks for its password (or reads it from stdin)
+  staff remove NAME          remove a console account and end its sessions
+  staff list                 list console accounts
+  export [--subject S] [--for-spreadsheets] [-o FILE]
+                             the rows as CSV (raw, or for spreadsheets: BOM, formulas defused)
+  compliance [--subject S]   compliance of every subject, or day by day for one
   log export [ID]            print the action log (of one subject, or all) as CSV
   backup FILE                copy the database to FILE, safely while the server runs
   migrate-to-postgres --from FILE
@@ -31,32 +46,41 @@ Options:
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
+  /** Raw output without a line break (CSV to standard output); defaults to out. */
+  write?(chunk: string): void;
+  /** Asks for a password without echoing it; absent when there is no way to ask. */
+  readPassword?(prompt: string): Promise<string>;
   env: NodeJS.ProcessEnv;
   cwd: string;
 }
 
 class UsageError extends Error {}
 
-function parseArgs(argv: readonly string[]): {
-  options: { settings?: string; db?: string };
-  words: string[];
-} {
-  const options: { settings?: string; db?: string } = {};
-  const words: string[] = [];
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    if (arg === '--settings' || arg === '--db') {
-      const value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
-      options[arg === '--db' ? 'db' : 'settings'] = value;
-      i += 1;
-    } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${arg}`);
-    } else {
-      words.push(arg);
-    }
+const OPTIONS = {
+  settings: { type: 'string' },
+  db: { type: 'string' },
+  subject: { type: 'string' },
+  'for-spreadsheets': { type: 'boolean' },
+  output: { type: 'string', short: 'o' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+/** Options each command takes besides --settings and --db. */
+const COMMAND_OPTIONS: Record<string, readonly string[]> = {
+  export: ['subject', 'for-spreadsheets', 'output'],
+  compliance: ['subject'],
+};
+
+type Options = ReturnType<typeof parse>['values'];
+
+function parse(argv: readonly string[]) {
+  try {
+    return parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const message = (error as Error).message;
+    const unknown = /Unknown option '([^']+)'/.exec(message);
+    throw new UsageError(unknown ? `unknown option ${unknown[1]}` : message.split('. ')[0]);
   }
-  return { options, words };
 }
 
 /** Runs one command and resolves to the process exit code (serve resolves once listening). */
@@ -65,16 +89,24 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     // This command parses its own options (--from ...); the general ones come before it.
     const migrateAt = argv.indexOf('migrate-to-postgres');
     if (migrateAt !== -1) {
-      const { options, words } = parseArgs(argv.slice(0, migrateAt));
-      if (words.length > 0) throw new UsageError(`unexpected ${words.join(' ')}`);
-      const settings = loadSettings({ env: io.env, cwd: io.cwd, settingsFile: options.settings });
+      const { values, positionals } = parse(argv.slice(0, migrateAt));
+      if (positionals.length > 0) throw new UsageError(`unexpected ${positionals.join(' ')}`);
+      const settings = loadSettings({ env: io.env, cwd: io.cwd, settingsFile: values.settings });
       return await runMigrateToPostgres(argv.slice(migrateAt + 1), { cwd: io.cwd, ...settings }, io);
     }
-    const { options, words } = parseArgs(argv);
-    const [command = 'serve', sub, ...ids] = words;
-    if (command === 'help' || command === '-h') {
+    const { values, positionals } = parse(argv);
+    const [command, sub, ...ids] = positionals;
+    // Without a command, explain rather than start a server: a second server on the same port
+    // or database is never what was meant.
+    if (command === undefined || command === 'help' || values.help) {
       io.out(USAGE);
       return 0;
+    }
+    const allowed = COMMAND_OPTIONS[command] ?? [];
+    for (const name of ['subject', 'for-spreadsheets', 'output'] as const) {
+      if (values[name] !== undefined && !allowed.includes(name)) {
+        throw new UsageError(`${command} takes no --${name}`);
+      }
     }
     if (command === 'token') {
       io.out(generateAdminToken());
@@ -83,8 +115,8 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     const settings = loadSettings({
       env: io.env,
       cwd: io.cwd,
-      settingsFile: options.settings,
-      overrides: options.db ? { dbPath: options.db } : {},
+      settingsFile: values.settings,
+      overrides: values.db ? { dbPath: values.db } : {},
     });
     if (command === 'serve') {
       if (sub !== undefined) throw new UsageError('serve takes no arguments');
@@ -92,8 +124,26 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
       return 0;
     }
     if (command === 'subjects') return await subjects(settings, sub, ids, io);
+    if (command === 'staff') return await staff(settings, sub, ids, io);
+    if (command === 'export' || command === 'compliance') {
+      if (sub !== undefined) throw new UsageError(`${command} takes no arguments; use --subject S`);
+      if (values.subject !== undefined && !isValidSubjectId(values.subject)) {
+        io.err(`Not a valid subject ID (${SUBJECT_ID_RULE}): ${values.subject}`);
+        return 1;
+      }
+      return await withStore(settings, async (store) => {
+        if (values.subject !== undefined && !(await store.subjectExists(values.subject))) {
+          io.err(`${values.subject} is not registered`);
+          return 1;
+        }
+        return command === 'export'
+          ? exportCommand(store, values, io)
+          : compliance(store, settings, values.subject, io);
+      });
+    }
     if (command === 'log') {
-      if (sub !== 'export' || ids.length > 1) throw new UsageError('log needs export and at most one subject ID');
+      if (sub !== 'export' || ids.length > 1)
+        throw new UsageError('log needs export and at most one subject ID');
       return await exportLog(settings, ids[0], io);
     }
     if (command === 'backup') {
@@ -116,6 +166,186 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     throw error;
   }
+}
+
+async function withStore<T>(settings: Settings, run: (store: StudyStore) => Promise<T>): Promise<T> {
+  const store = await openStore(settings);
+  try {
+    return await run(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function printTable(rows: string[][], io: CliIo): void {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  for (const row of rows) {
+    io.out(
+      row
+        .map((cell, column) => cell.padEnd(widths[column]))
+        .join('  ')
+        .trimEnd(),
+    );
+  }
+}
+
+async function exportCommand(store: StudyStore, values: Options, io: CliIo): Promise<number> {
+  const lines = exportLines(store, {
+    subjectId: values.subject,
+    form: values['for-spreadsheets'] ? 'spreadsheet' : 'raw',
+  });
+  if (values.output !== undefined) {
+    const target = path.resolve(io.cwd, values.output);
+    await pipeline(Readable.from(lines), createWriteStream(target));
+    io.err(`Exported to ${target}`);
+    return 0;
+  }
+  const write = io.write ?? io.out;
+  for await (const chunk of lines) write(chunk);
+  return 0;
+}
+
+const SLOT_MARK: Record<SlotState, string> = {
+  completed: 'completed',
+  partial: 'partial',
+  missed: 'missed',
+  'not-due': '-',
+};
+
+const percentText = (percent: number | null): string => (percent === null ? '-' : `${percent}%`);
+
+async function compliance(
+  store: StudyStore,
+  settings: Settings,
+  subjectId: string | undefined,
+  io: CliIo,
+): Promise<number> {
+  const ctx = { store, settings, now: Date.now };
+  if (subjectId === undefined) {
+    const view = await overview(ctx);
+    if (view.subjects.length === 0) {
+      io.out('No subjects registered.');
+      return 0;
+    }
+    printTable(
+      [
+        ['ID', 'STATUS', 'ENROLLED', 'LAST UPLOAD', 'COMPLETED', 'DUE', 'COMPLIANCE', 'WARNINGS'],
+        ...view.subjects.map((s) => [
+          s.id,
+          s.active ? 'active' : 'removed',
+          s.enrolledAt.slice(0, 10),
+          s.lastUploadAt ?? '-',
+          String(s.completed),
+          String(s.due),
+          percentText(s.percent),
+          s.warnings.join('; '),
+        ]),
+      ],
+      io,
+    );
+    io.out('');
+    io.out(view.definitions.compliance['session-windows']);
+    return 0;
+  }
+  const subject = (await store.listSubjects()).find((s) => s.id === subjectId);
+  const rows = [];
+  for await (const row of store.rows(subjectId)) rows.push(row.values);
+  const summary = summariseCompliance({
+    subjectId,
+    enrolledAt: subject?.addedAt ?? new Date().toISOString(),
+    removedAt: subject?.removedAt ?? null,
+    rows,
+    now: new Date(),
+    timeZone: settings.timeZone,
+  });
+  printTable(
+    [
+      ['DATE', ...SESSIONS.map((s) => s.name.toUpperCase()), 'COMPLIANCE SO FAR'],
+      ...summary.days.map((day) => [
+        day.date,
+        ...SESSIONS.map((s) => SLOT_MARK[day.sessions[s.name]]),
+        percentText(day.cumulative.percent),
+      ]),
+    ],
+    io,
+  );
+  io.out('');
+  io.out(
+    `${subjectId}: ${summary.completed} of ${summary.due} due sessions completed (${percentText(summary.percent)})`,
+  );
+  const partial = summary.runs.filter((r) => r.completion === 'partial').length;
+  io.out(`Runs: ${summary.runs.length} (${summary.runs.length - partial} completed, ${partial} partial)`);
+  io.out(summary.definition);
+  return 0;
+}
+
+async function staff(
+  settings: Settings,
+  action: string | undefined,
+  names: string[],
+  io: CliIo,
+): Promise<number> {
+  if (action !== 'add' && action !== 'list' && action !== 'remove') {
+    throw new UsageError('staff needs add, list or remove');
+  }
+  if (action === 'list') {
+    if (names.length > 0) throw new UsageError('staff list takes no names');
+    return withStore(settings, async (store) => {
+      const list = await store.listStaff();
+      if (list.length === 0) {
+        io.out('No staff accounts.');
+        return 0;
+      }
+      printTable(
+        [
+          ['NAME', 'CREATED', 'LAST SIGN-IN'],
+          ...list.map((a) => [a.name, a.createdAt, a.lastSignInAt ?? '-']),
+        ],
+        io,
+      );
+      return 0;
+    });
+  }
+  if (names.length !== 1) throw new UsageError(`staff ${action} needs exactly one name`);
+  const [name] = names;
+  if (action === 'remove') {
+    return withStore(settings, async (store) => {
+      if (!(await store.removeStaff(name))) {
+        io.err(`No staff account ${name}`);
+        return 1;
+      }
+      io.out(`${name} removed; its console sessions are ended`);
+      return 0;
+    });
+  }
+  if (!STAFF_NAME.test(name)) {
+    io.err(`Not a valid account name (${STAFF_NAME_RULE}): ${name}`);
+    return 1;
+  }
+  if (!io.readPassword) {
+    io.err('No way to ask for the password here');
+    return 1;
+  }
+  let password: string;
+  try {
+    password = await io.readPassword(`Password for ${name}: `);
+  } catch (error) {
+    io.err((error as Error).message);
+    return 1;
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    io.err(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+    return 1;
+  }
+  const hash = await hashPassword(password);
+  return withStore(settings, async (store) => {
+    if (!(await store.addStaff(name, hash))) {
+      io.err(`A staff account named ${name} exists already (names are compared without letter case)`);
+      return 1;
+    }
+    io.out(`${name} added; sign in at /admin/`);
+    return 0;
+  });
 }
 
 async function subjects(

@@ -28,7 +28,7 @@ Audio files are copied to the audio directory of the settings (STUDY_AUDIO_DIR) 
 same directory. Running it again copies only what changed.`;
 
 /** SQLite schema versions this command knows how to read. */
-const KNOWN_SQLITE_VERSIONS = new Set([1, 2]);
+const KNOWN_SQLITE_VERSIONS = new Set([1, 2, 3]);
 const BATCH = 1000;
 
 export interface MigrateOptions {
@@ -128,6 +128,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
           await copyRows(sqlite, client, report.rows);
           await copyAudioRecords(sqlite, client, report.audio);
           if (version >= 2) await copyLogEntries(sqlite, client, report.log);
+          if (version >= 3) await copyStaffAccounts(sqlite, client);
           for (const [name, table] of Object.entries({
             subjects: report.subjects,
             rows: report.rows,
@@ -154,6 +155,25 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
     }
   } finally {
     sqlite.close();
+  }
+}
+
+/**
+ * Console accounts come along with their password hashes; an account already in PostgreSQL is
+ * left as it is. Sessions do not: staff sign in again on the new store.
+ */
+async function copyStaffAccounts(sqlite: SqliteConnection, client: pg.ClientBase): Promise<void> {
+  const accounts = sqlite
+    .prepare<[], { name: string; password_hash: string; created_at: string; last_sign_in_at: string | null }>(
+      'SELECT name, password_hash, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
+    )
+    .all();
+  for (const a of accounts) {
+    await client.query(
+      `INSERT INTO staff_accounts (name, password_hash, created_at, last_sign_in_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT DO NOTHING`,
+      [a.name, a.password_hash, a.created_at, a.last_sign_in_at],
+    );
   }
 }
 

@@ -78,6 +78,26 @@ CREATE TABLE log_entries (
 CREATE INDEX log_entries_by_subject ON log_entries (subject_id, at_ms, seq);
 `,
   },
+  {
+    // Staff accounts of the console and their sessions (only a digest of each session token).
+    version: 3,
+    sql: `
+CREATE TABLE staff_accounts (
+  name text COLLATE "C" PRIMARY KEY,
+  password_hash text NOT NULL,
+  created_at timestamptz NOT NULL,
+  last_sign_in_at timestamptz
+);
+CREATE UNIQUE INDEX staff_accounts_name_nocase ON staff_accounts (lower(name));
+CREATE TABLE staff_sessions (
+  token_digest text COLLATE "C" PRIMARY KEY,
+  who text COLLATE "C" NOT NULL,
+  created_at timestamptz NOT NULL,
+  expires_at timestamptz NOT NULL
+);
+CREATE INDEX staff_sessions_by_who ON staff_sessions (who);
+`,
+  },
 ];
 
 /** First key of every advisory lock this server takes; the second says what is locked. */

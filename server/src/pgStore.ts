@@ -35,6 +35,8 @@ import {
   type RemoveSubjectsResult,
   type SaveLogResult,
   type SaveRowsResult,
+  type StaffAccount,
+  type StaffSession,
   type StagedAudio,
   type StoredLogEntry,
   type StoredRow,
@@ -544,6 +546,66 @@ export class PgStudyStore implements StudyStore {
       }
     };
     return { size, sha256, commit, discard };
+  }
+
+  async addStaff(name: string, passwordHash: string): Promise<boolean> {
+    const result = await this.query(
+      'INSERT INTO staff_accounts (name, password_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [name, passwordHash, this.now()],
+    );
+    return result.rowCount === 1;
+  }
+
+  async removeStaff(name: string): Promise<boolean> {
+    return this.transaction(async (client) => {
+      const removed = await client.query('DELETE FROM staff_accounts WHERE name = $1', [name]);
+      await client.query('DELETE FROM staff_sessions WHERE who = $1', [name]);
+      return removed.rowCount === 1;
+    });
+  }
+
+  async listStaff(): Promise<StaffAccount[]> {
+    const { rows } = await this.query<{ name: string; created_at: Date; last_sign_in_at: Date | null }>(
+      'SELECT name, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
+    );
+    return rows.map((r) => ({
+      name: r.name,
+      createdAt: r.created_at.toISOString(),
+      lastSignInAt: iso(r.last_sign_in_at),
+    }));
+  }
+
+  async staffPasswordHash(name: string): Promise<string | undefined> {
+    const { rows } = await this.query<{ password_hash: string }>(
+      'SELECT password_hash FROM staff_accounts WHERE name = $1',
+      [name],
+    );
+    return rows[0]?.password_hash;
+  }
+
+  async createStaffSession(tokenDigest: string, who: string, expiresAt: Date): Promise<void> {
+    const at = this.now();
+    await this.transaction(async (client) => {
+      // Sessions past their time are of no use to anyone; sign-ins are rare enough to tidy here.
+      await client.query('DELETE FROM staff_sessions WHERE expires_at <= $1', [at]);
+      await client.query(
+        'INSERT INTO staff_sessions (token_digest, who, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [tokenDigest, who, at, expiresAt],
+      );
+      await client.query('UPDATE staff_accounts SET last_sign_in_at = $1 WHERE name = $2', [at, who]);
+    });
+  }
+
+  async findStaffSession(tokenDigest: string, now: Date): Promise<StaffSession | undefined> {
+    const { rows } = await this.query<{ who: string; expires_at: Date }>(
+      'SELECT who, expires_at FROM staff_sessions WHERE token_digest = $1 AND expires_at > $2',
+      [tokenDigest, now],
+    );
+    return rows[0] && { who: rows[0].who, expiresAt: rows[0].expires_at.toISOString() };
+  }
+
+  async deleteStaffSession(tokenDigest: string): Promise<void> {
+    await this.query('DELETE FROM staff_sessions WHERE token_digest = $1', [tokenDigest]);
   }
 
   async listAudio(subjectId?: string): Promise<AudioInfo[]> {

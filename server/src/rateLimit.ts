@@ -1,4 +1,8 @@
-// In-memory token bucket per client address. Each address may spend `perMinute` tokens in a burst
+// In-memory token bucket per client address. @fastify/rate-limit (used for the console's sign-in)
+// counts every request of a route before its handler runs; this budget is spent only by ID checks
+// and by uploads refused for an unknown subject, an outcome known inside the handler, so that a
+// phone's ordinary uploads never use it up. Hence this small limiter of our own.
+// Each address may spend `perMinute` tokens in a burst
 // and earns them back evenly over a minute. State lives in this process only, which is enough to
 // make guessing subject IDs slow; a multi-instance deployment would rate-limit at its proxy too.
 export interface RateDecision {

@@ -35,6 +35,12 @@ export interface Settings {
   /** Directory of the app's web build to serve at "/", if any. */
   webDir: string | undefined;
   logLevel: string;
+  /** Directory of the staff console's web build, served at /admin/ (default: server/console/dist if built). */
+  consoleDir: string | undefined;
+  /** IANA time zone of the phones' local dates and session windows, for compliance. */
+  timeZone: string;
+  /** The console marks participants whose compliance is under this many percent. */
+  complianceWarnBelow: number;
 }
 
 export const MIN_ADMIN_TOKEN_LENGTH = 24;
@@ -60,6 +66,9 @@ const FILE_KEYS = {
   appName: 'STUDY_APP_NAME',
   webDir: 'STUDY_WEB_DIR',
   logLevel: 'STUDY_LOG_LEVEL',
+  consoleDir: 'STUDY_CONSOLE_DIR',
+  timeZone: 'STUDY_TIME_ZONE',
+  complianceWarnBelow: 'STUDY_COMPLIANCE_WARN_BELOW',
 } as const;
 
 type FileKey = keyof typeof FILE_KEYS;
@@ -73,7 +82,11 @@ export const DEFAULTS = {
   idCheckPerMinute: 20,
   appName: 'QUARLOW',
   logLevel: 'info',
+  complianceWarnBelow: 70,
 } as const;
+
+/** The console's build from `npm run build:console`, beside this server's sources. */
+export const DEFAULT_CONSOLE_DIR = path.resolve(import.meta.dirname, '..', 'console', 'dist');
 
 export function generateAdminToken(): string {
   return randomBytes(24).toString('base64url');
@@ -140,6 +153,12 @@ export function resolveSettings(
   }
 
   const webDir = merged.webDir === undefined ? undefined : path.resolve(cwd, str(merged.webDir, 'webDir'));
+  const consoleDir =
+    merged.consoleDir !== undefined
+      ? path.resolve(cwd, str(merged.consoleDir, 'consoleDir'))
+      : existsSync(path.join(DEFAULT_CONSOLE_DIR, 'index.html'))
+        ? DEFAULT_CONSOLE_DIR
+        : undefined;
   return {
     env: envName,
     host: str(merged.host ?? DEFAULTS.host, 'host'),
@@ -175,6 +194,14 @@ export function resolveSettings(
       'trace',
       'silent',
     ] as const),
+    consoleDir,
+    timeZone: timeZone(merged.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone),
+    complianceWarnBelow: int(
+      merged.complianceWarnBelow ?? DEFAULTS.complianceWarnBelow,
+      'complianceWarnBelow',
+      0,
+      100,
+    ),
   };
 }
 
@@ -236,6 +263,18 @@ function origins(value: unknown): string[] {
       }
       return item;
     });
+}
+
+function timeZone(value: unknown): string {
+  const zone = str(value, 'timeZone');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new SettingsError(
+      `timeZone must be an IANA time zone such as Asia/Hong_Kong, got ${JSON.stringify(zone)}`,
+    );
+  }
+  return zone;
 }
 
 function trustProxy(value: unknown): boolean | string | number {

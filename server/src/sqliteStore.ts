@@ -27,6 +27,8 @@ import {
   type RemoveSubjectsResult,
   type SaveLogResult,
   type SaveRowsResult,
+  type StaffAccount,
+  type StaffSession,
   type StoredLogEntry,
   type StagedAudio,
   type StoredRow,
@@ -37,7 +39,7 @@ import {
 } from './store.ts';
 import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const EXPORT_PAGE = 500;
 
 const SCHEMA = `
@@ -107,6 +109,23 @@ interface LogRecord {
   entry_json: string;
   received_at: string;
 }
+
+// Version 3: staff accounts of the console and their sessions (only a digest of each session token is kept).
+const STAFF_SCHEMA = `
+CREATE TABLE staff_accounts (
+  name TEXT PRIMARY KEY COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_sign_in_at TEXT
+);
+CREATE TABLE staff_sessions (
+  token_digest TEXT PRIMARY KEY,
+  who TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX staff_sessions_by_who ON staff_sessions (who);
+`;
 
 interface StoredRowRecord {
   seq: number;
@@ -394,16 +413,18 @@ export class SqliteStudyStore implements StudyStore {
         `database schema version ${version} is newer than this server (${SCHEMA_VERSION}); update the server`,
       );
     }
-    if (version < 1) {
+    // Each step brings the file from one version to the next, so an older database is upgraded
+    // in place on open.
+    const steps: [number, string][] = [
+      [1, SCHEMA],
+      [2, LOG_SCHEMA],
+      [3, STAFF_SCHEMA],
+    ];
+    for (const [target, sql] of steps) {
+      if (version >= target) continue;
       this.db.transaction(() => {
-        this.db.exec(SCHEMA);
-        this.db.pragma('user_version = 1');
-      })();
-    }
-    if (version < 2) {
-      this.db.transaction(() => {
-        this.db.exec(LOG_SCHEMA);
-        this.db.pragma('user_version = 2');
+        this.db.exec(sql);
+        this.db.pragma(`user_version = ${target}`);
       })();
     }
   }
@@ -515,7 +536,14 @@ export class SqliteStudyStore implements StudyStore {
       for (const entry of entries) {
         const when = parseLocalDateTime(entry.t);
         if (!when) throw new Error(`log entry ${entry.id} has no valid time`);
-        inserted += this.stmt.insertLog.run(subjectId, entry.id, when.ms, entry.event, JSON.stringify(entry), at).changes;
+        inserted += this.stmt.insertLog.run(
+          subjectId,
+          entry.id,
+          when.ms,
+          entry.event,
+          JSON.stringify(entry),
+          at,
+        ).changes;
       }
       return { inserted, duplicates: entries.length - inserted };
     })();
@@ -529,7 +557,12 @@ export class SqliteStudyStore implements StudyStore {
           ? this.stmt.logPageAll.all(last.subject, last.subject, last.atMs, last.atMs, last.seq, EXPORT_PAGE)
           : this.stmt.logPageOne.all(subjectId, last.atMs, last.atMs, last.seq, EXPORT_PAGE);
       for (const r of page) {
-        yield { subjectId: r.subject_id, entry: JSON.parse(r.entry_json) as LogEntry, atMs: r.at_ms, receivedAt: r.received_at };
+        yield {
+          subjectId: r.subject_id,
+          entry: JSON.parse(r.entry_json) as LogEntry,
+          atMs: r.at_ms,
+          receivedAt: r.received_at,
+        };
       }
       if (page.length < EXPORT_PAGE) return;
       const end = page[page.length - 1];
@@ -599,6 +632,69 @@ export class SqliteStudyStore implements StudyStore {
     const filePath = this.audioPath(parsed.name);
     if (!(await fileExists(filePath))) return undefined;
     return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+  }
+
+  async addStaff(name: string, passwordHash: string): Promise<boolean> {
+    const result = this.db
+      .prepare(
+        'INSERT INTO staff_accounts (name, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(name, passwordHash, this.now().toISOString());
+    return result.changes > 0;
+  }
+
+  async removeStaff(name: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      const removed = this.db
+        .prepare('DELETE FROM staff_accounts WHERE name = ? COLLATE BINARY')
+        .run(name).changes;
+      this.db.prepare('DELETE FROM staff_sessions WHERE who = ?').run(name);
+      return removed > 0;
+    })();
+  }
+
+  async listStaff(): Promise<StaffAccount[]> {
+    return this.db
+      .prepare<[], { name: string; created_at: string; last_sign_in_at: string | null }>(
+        'SELECT name, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
+      )
+      .all()
+      .map((r) => ({ name: r.name, createdAt: r.created_at, lastSignInAt: r.last_sign_in_at }));
+  }
+
+  async staffPasswordHash(name: string): Promise<string | undefined> {
+    return this.db
+      .prepare<[string], { password_hash: string }>(
+        'SELECT password_hash FROM staff_accounts WHERE name = ? COLLATE BINARY',
+      )
+      .get(name)?.password_hash;
+  }
+
+  async createStaffSession(tokenDigest: string, who: string, expiresAt: Date): Promise<void> {
+    const at = this.now().toISOString();
+    this.db.transaction(() => {
+      // Sessions past their time are of no use to anyone; sign-ins are rare enough to tidy here.
+      this.db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(at);
+      this.db
+        .prepare('INSERT INTO staff_sessions (token_digest, who, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest, who, at, expiresAt.toISOString());
+      this.db
+        .prepare('UPDATE staff_accounts SET last_sign_in_at = ? WHERE name = ? COLLATE BINARY')
+        .run(at, who);
+    })();
+  }
+
+  async findStaffSession(tokenDigest: string, now: Date): Promise<StaffSession | undefined> {
+    const found = this.db
+      .prepare<[string, string], { who: string; expires_at: string }>(
+        'SELECT who, expires_at FROM staff_sessions WHERE token_digest = ? AND expires_at > ?',
+      )
+      .get(tokenDigest, now.toISOString());
+    return found && { who: found.who, expiresAt: found.expires_at };
+  }
+
+  async deleteStaffSession(tokenDigest: string): Promise<void> {
+    this.db.prepare('DELETE FROM staff_sessions WHERE token_digest = ?').run(tokenDigest);
   }
 
   async close(): Promise<void> {

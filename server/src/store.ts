@@ -82,6 +82,21 @@ export interface StoredLogEntry {
   receivedAt: string;
 }
 
+export interface StaffAccount {
+  name: string;
+  createdAt: string;
+  lastSignInAt: string | null;
+}
+
+export interface StaffSession {
+  /** The account name, or ADMIN_TOKEN_SIGN_IN for a sign-in with the admin token. */
+  who: string;
+  expiresAt: string;
+}
+
+/** The `who` of a console session opened with the admin token rather than an account. */
+export const ADMIN_TOKEN_SIGN_IN = '(admin token)';
+
 /** An uploaded file held aside until the whole request has been checked. */
 export interface StagedAudio {
   readonly size: number;
@@ -119,6 +134,19 @@ export interface StudyStore {
   stageAudio(source: Readable): Promise<StagedAudio>;
   listAudio(subjectId?: string): Promise<AudioInfo[]>;
   openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined>;
+
+  /** Adds a staff account; false when the name is taken (names compare without letter case). */
+  addStaff(name: string, passwordHash: string): Promise<boolean>;
+  /** Removes an account and ends its sessions; false when there is none. */
+  removeStaff(name: string): Promise<boolean>;
+  listStaff(): Promise<StaffAccount[]>;
+  /** The stored password hash of an account (exact name), if any. */
+  staffPasswordHash(name: string): Promise<string | undefined>;
+  /** Stores a console session under the digest of its token; also notes the account's sign-in time. */
+  createStaffSession(tokenDigest: string, who: string, expiresAt: Date): Promise<void>;
+  /** The session of a token digest, if it exists and has not expired (expired ones may be dropped). */
+  findStaffSession(tokenDigest: string, now: Date): Promise<StaffSession | undefined>;
+  deleteStaffSession(tokenDigest: string): Promise<void>;
 
   close(): Promise<void>;
 }

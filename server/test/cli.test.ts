@@ -1,7 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HEADER_COLUMNS, PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
+import { verifyPassword } from '../src/staffAuth.ts';
+import { runRow } from './runRows.ts';
 import { runCli } from '../src/cliCommands.ts';
 import { openSqliteStore } from '../src/sqliteStore.ts';
 
@@ -11,16 +15,22 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+let password = '';
+async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string; written: string }> {
   const out: string[] = [];
   const err: string[] = [];
+  let written = '';
   const code = await runCli(argv, {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
-    env: { STUDY_DB: path.join(dir, 'study.sqlite') },
+    write: (chunk) => {
+      written += chunk;
+    },
+    readPassword: async () => password,
+    env: { STUDY_DB: path.join(dir, 'study.sqlite'), STUDY_TIME_ZONE: 'Asia/Hong_Kong' },
     cwd: dir,
   });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+  return { code, out: out.join('\n'), err: err.join('\n'), written };
 }
 
 describe('subjects command', () => {
@@ -80,6 +90,19 @@ describe('subjects command', () => {
     { name: 'unknown action', argv: ['subjects', 'purge'], code: 2, err: /needs add, list or remove/ },
     { name: 'unknown command', argv: ['drop'], code: 2, err: /unknown command drop/ },
     { name: 'unknown option', argv: ['--force', 'subjects', 'list'], code: 2, err: /unknown option --force/ },
+    {
+      name: 'an option of another command',
+      argv: ['subjects', 'list', '--subject', 'S1'],
+      code: 2,
+      err: /subjects takes no --subject/,
+    },
+    {
+      name: 'export of an unknown subject',
+      argv: ['export', '--subject', 'S404'],
+      code: 1,
+      err: /S404 is not registered/,
+    },
+    { name: 'staff add without a name', argv: ['staff', 'add'], code: 2, err: /needs exactly one name/ },
   ])('reports $name', async ({ argv, code, err }) => {
     const result = await cli(...argv);
     expect(result.code).toBe(code);
@@ -127,5 +150,118 @@ describe('subjects command', () => {
     const { code, out } = await cli('token');
     expect(code).toBe(0);
     expect(out).toMatch(/^[A-Za-z0-9_-]{32}$/);
+  });
+});
+
+describe('help', () => {
+  it.each([[[]], [['help']], [['--help']]])(
+    '%j prints the commands instead of starting a server',
+    async (argv) => {
+      const result = await cli(...argv);
+      expect(result.code).toBe(0);
+      expect(result.out).toMatch(/^Usage: npm run server -- \[options\] <command>/);
+      expect(result.out).toMatch(/export \[--subject S\] \[--for-spreadsheets\] \[-o FILE\]/);
+    },
+  );
+});
+
+describe('staff command', { timeout: 20_000 }, () => {
+  it('adds an account with a salted slow hash, lists and removes it', async () => {
+    password = 'short';
+    expect(await cli('staff', 'add', 'ann')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/at least 12/),
+    });
+    password = 'a long enough password';
+    expect(await cli('staff', 'add', 'ann')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/ann added/),
+    });
+    expect(await cli('staff', 'add', 'ANN')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/exists already/),
+    });
+    expect(await cli('staff', 'add', 'a b')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/Not a valid account name/),
+    });
+
+    const store = openSqliteStore({
+      dbPath: path.join(dir, 'study.sqlite'),
+      audioDir: path.join(dir, 'audio'),
+    });
+    try {
+      const hash = (await store.staffPasswordHash('ann')) ?? '';
+      expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+      expect(hash).not.toContain(password);
+      expect(await verifyPassword(password, hash)).toBe(true);
+      expect(await verifyPassword(`${password}!`, hash)).toBe(false);
+    } finally {
+      await store.close();
+    }
+    expect((await cli('staff', 'list')).out).toMatch(/^NAME\s+CREATED\s+LAST SIGN-IN\nann\s/);
+    expect(await cli('staff', 'remove', 'ann')).toMatchObject({ code: 0 });
+    expect(await cli('staff', 'remove', 'ann')).toMatchObject({ code: 1, err: 'No staff account ann' });
+    expect((await cli('staff', 'list')).out).toBe('No staff accounts.');
+  });
+});
+
+describe('export and compliance commands', () => {
+  async function seed(): Promise<void> {
+    const store = openSqliteStore({
+      dbPath: path.join(dir, 'study.sqlite'),
+      audioDir: path.join(dir, 'audio'),
+    });
+    try {
+      await store.addSubjects(['S001', 'S002']);
+      const meta = { appVersion: '1.1.0', appVersionName: 'QUARLOW' };
+      const rows = [
+        runRow({
+          timing: '1',
+          date: '2025-04-01',
+          startTime: '08:05:00.000',
+          answered: 'all',
+          values: { Q1_thoughts: '=1+1' },
+        }),
+        runRow({ timing: '2', date: '2025-04-01', startTime: '14:05:00.000', answered: 4 }),
+      ];
+      await store.saveRows(
+        'S001',
+        rows.map((row) => PAYLOAD_KEYS.map((key) => row[key])),
+        meta,
+      );
+    } finally {
+      await store.close();
+    }
+  }
+
+  it('exports raw to standard output and for spreadsheets to a file', async () => {
+    await seed();
+    const raw = await cli('export', '--subject', 'S001');
+    expect(raw.code).toBe(0);
+    const lines = raw.written.split('\r\n');
+    expect(lines[0].startsWith('"Timing: 1=morning, 2=afternoon, 3=evening",')).toBe(true);
+    expect(lines[0].endsWith(',Completion')).toBe(true);
+    expect(lines[1]).toMatch(/^1,2025-04-01,08:05:00.000,.*,=1\+1,.*,completed$/);
+    expect(lines[2]).toMatch(/,partial$/);
+
+    expect((await cli('export', '--for-spreadsheets', '-o', 'study.csv')).code).toBe(0);
+    const sheet = await readFile(path.join(dir, 'study.csv'), 'utf8');
+    expect(sheet.startsWith(`\uFEFFSubjectId,"${HEADER_COLUMNS[0]}",`)).toBe(true);
+    expect(sheet).toContain(",'=1+1,");
+    expect(sheet).not.toContain(',=1+1,');
+  });
+
+  it('prints compliance for the study and day by day for one subject', async () => {
+    await seed();
+    const all = await cli('compliance');
+    expect(all.code).toBe(0);
+    expect(all.out).toMatch(/^ID\s+STATUS\s+ENROLLED\s+LAST UPLOAD\s+COMPLETED\s+DUE\s+COMPLIANCE/);
+    expect(all.out).toMatch(/\nS001\s+active\s/);
+    const one = await cli('compliance', '--subject', 'S001');
+    expect(one.code).toBe(0);
+    expect(one.out).toMatch(/^DATE\s+MORNING\s+AFTERNOON\s+EVENING/);
+    expect(one.out).toMatch(/\n2025-04-01\s+completed\s+partial\s+-/);
+    expect(one.out).toMatch(/Runs: 2 \(1 completed, 1 partial\)/);
   });
 });

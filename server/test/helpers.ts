@@ -208,12 +208,20 @@ export function adminGet(port: number, apiPath: string): Promise<RawResponse> {
   return send(port, { path: `/admin/api${apiPath}`, headers: auth });
 }
 
-/** The CSV export parsed by an independent parser, header row first. */
+/**
+ * The raw CSV export parsed by an independent parser, header row first, without its trailing
+ * Completion column (checked here to hold only completed/partial).
+ */
 export async function exportCsv(port: number, subjectId?: string): Promise<string[][]> {
   const response = await adminGet(port, subjectId ? `/subjects/${subjectId}/export.csv` : '/export.csv');
   expect(response.status).toBe(200);
   expect(response.headers['content-type']).toMatch(/^text\/csv; charset=utf-8/);
-  return parse(response.text, { relax_column_count: false }) as string[][];
+  const lines = parse(response.text, { relax_column_count: false }) as string[][];
+  expect(lines[0].at(-1)).toBe('Completion');
+  expect(lines.slice(1).filter((line) => line.at(-1) !== 'completed' && line.at(-1) !== 'partial')).toEqual(
+    [],
+  );
+  return lines.map((line) => line.slice(0, -1));
 }
 
 async function listFiles(dir: string): Promise<string[]> {

@@ -92,13 +92,19 @@ describe('CORS', () => {
     expect(post.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('gives no CORS headers to the admin API', async () => {
-    const response = await send(ts.port, {
+  it('serves the admin API to its own origin only, without CORS headers', async () => {
+    const own = await send(ts.port, {
       path: '/admin/api/subjects',
-      headers: { ...auth, origin: 'https://localhost' },
+      headers: { ...auth, origin: `http://127.0.0.1:${ts.port}` },
     });
-    expectJsonReply(response, 200, 'Succeed');
-    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expectJsonReply(own, 200, 'Succeed');
+    expect(own.headers['access-control-allow-origin']).toBeUndefined();
+    // Not even the app's own web views: nothing in the app uses the staff API.
+    for (const origin of ['https://localhost', 'https://evil.example']) {
+      const response = await send(ts.port, { path: '/admin/api/subjects', headers: { ...auth, origin } });
+      expectJsonReply(response, 403, 'Rejected');
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 
   it('drops the development origins in production', async () => {
@@ -171,7 +177,9 @@ describe('routes', () => {
     await mkdir(path.join(web, 'assets'), { recursive: true });
     await writeFile(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(web, 'assets', 'app.js'), 'console.log(1)');
-    ts = await startTestServer({ webDir: web });
+    await mkdir(path.join(web, 'console'));
+    await writeFile(path.join(web, 'console', 'index.html'), '<!doctype html><title>console</title>');
+    ts = await startTestServer({ webDir: web, consoleDir: path.join(web, 'console') });
   });
   afterAll(async () => {
     await ts.close();
@@ -204,5 +212,18 @@ describe('routes', () => {
     const deep = await send(ts.port, { path: '/survey/3', headers: { accept: 'text/html' } });
     expect(deep.text).toContain('<title>app</title>');
     expectJsonReply(await send(ts.port, { path: '/assets/missing.js' }), 404, 'Rejected');
+  });
+
+  it('serves the console at /admin/ under a strict content security policy', async () => {
+    const page = await send(ts.port, { path: '/admin/' });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<title>console</title>');
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const bare = await send(ts.port, { path: '/admin' });
+    expect([bare.status, bare.headers.location]).toEqual([301, '/admin/']);
+    // Without a sign-in the page loads, but nothing behind it answers.
+    expectJsonReply(await send(ts.port, { path: '/admin/api/overview' }), 401, 'Rejected');
+    expectJsonReply(await send(ts.port, { path: '/admin/session' }), 401, 'Rejected');
   });
 });

@@ -165,8 +165,8 @@ describe('SQLite store', () => {
         await store.close();
         const db = openDatabase(dbPath);
         expect(db.pragma('integrity_check')).toBe('ok');
-        // Brought up to the current schema (2: the action log) when the store opened it.
-        expect(db.pragma('user_version')).toBe(2);
+        // Brought up to the current schema (2: the action log, 3: staff accounts) when the store opened it.
+        expect(db.pragma('user_version')).toBe(3);
         db.close();
         store = open();
         expect(await all(FIXTURE_SUBJECTS[0])).toHaveLength(2);

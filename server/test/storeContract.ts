@@ -293,6 +293,39 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       });
     });
 
+    describe('staff accounts and sessions', () => {
+      it('adds accounts unique without letter case, looks them up exactly, and ends sessions with the account', async () => {
+        expect(await store.addStaff('Ann', 'hash-1')).toBe(true);
+        expect(await store.addStaff('ann', 'hash-2')).toBe(false);
+        expect(await store.staffPasswordHash('Ann')).toBe('hash-1');
+        expect(await store.staffPasswordHash('ann')).toBeUndefined();
+
+        // The stores drop expired sessions by their own clock, so these times are real ones.
+        const now = new Date();
+        const later = new Date(now.getTime() + 3600_000);
+        await store.createStaffSession('digest-a', 'Ann', later);
+        await store.createStaffSession('digest-t', '(admin token)', later);
+        expect(await store.findStaffSession('digest-a', now)).toEqual({
+          who: 'Ann',
+          expiresAt: later.toISOString(),
+        });
+        expect(await store.findStaffSession('digest-a', later)).toBeUndefined();
+        expect(await store.findStaffSession('nope', now)).toBeUndefined();
+        expect((await store.listStaff()).map((a) => [a.name, a.lastSignInAt !== null])).toEqual([
+          ['Ann', true],
+        ]);
+
+        await reopen();
+        expect(await store.findStaffSession('digest-a', now)).toMatchObject({ who: 'Ann' });
+        await store.deleteStaffSession('digest-t');
+        expect(await store.findStaffSession('digest-t', now)).toBeUndefined();
+        expect(await store.removeStaff('ann')).toBe(false);
+        expect(await store.removeStaff('Ann')).toBe(true);
+        expect(await store.findStaffSession('digest-a', now)).toBeUndefined();
+        expect(await store.listStaff()).toEqual([]);
+      });
+    });
+
     describe('action log', () => {
       const entry = (id: string, t: string, event: LogEntry['event'] = 'enter_question'): LogEntry => ({
         id,

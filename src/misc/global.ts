@@ -1,6 +1,7 @@
 // The questionnaire state of the process: the shipped definition, the answers of the run in
 // progress, the question lists of the three sessions and the session values that the home screen,
 // the questionnaire screen and the record writer share.
+import { SESSIONS } from '../../protocol/sessions';
 import { platform, type Recorder } from '../platform';
 import { decodeQuestionnaire, type QuestionnaireDefinition } from './questionnaireDefinition';
 import { initialResponse, type QuestionnaireResponse } from './questionnaireResponse';
@@ -8,9 +9,6 @@ import type { Session } from './session';
 import { singleton } from './singleton';
 
 export const QUESTIONNAIRE_ASSET = 'assets/questionnaire.json';
-
-const range = (from: number, to: number): number[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 export class GlobalState {
   /** One answer per question of the definition; entry n - 1 belongs to question number n. */
@@ -49,9 +47,11 @@ export class GlobalState {
   /** Prepares the state for a new survey run; the home screen calls it before the questionnaire opens. */
   initVariable(): void {
     this.initQResponse(this.questionnaire);
-    this.qNumOfFirstSession = range(1, 28);
-    this.qNumOfSecondSession = range(1, 24);
-    this.qNumOfThirdSession = [...range(1, 24), ...range(29, 34)];
+    // The lists are shared with the study server, which judges from them whether a run was completed.
+    const [first, second, third] = SESSIONS;
+    this.qNumOfFirstSession = [...first.questions];
+    this.qNumOfSecondSession = [...second.questions];
+    this.qNumOfThirdSession = [...third.questions];
     this.qNumOfAnswered = new Set();
   }
 }

@@ -1,61 +1,86 @@
-// Admin API for study staff, under /admin/api. Every request needs "Authorization: Bearer <token>";
-// the token is never read from the URL (URLs end up in proxy logs and browser history).
+// Admin API for study staff and the console, under /admin/api. A request is let in with
+// "Authorization: Bearer <admin token>" or with a console session cookie (see staffSession.ts);
+// the token is never read from the URL (URLs end up in proxy logs and browser history). Wrong
+// tokens count against the client address like failed sign-ins.
 //
 //   GET    /subjects                      all subjects with counts
 //   POST   /subjects        {"ids":[...]} register subjects (removed ones are re-activated)
 //   DELETE /subjects/:id                  stop accepting uploads for a subject; its data is kept
-//   GET    /subjects/:id/export.csv       the subject's rows, the app's 112 header columns
-//   GET    /export.csv                    all rows, a leading "SubjectId" column before the 112
-//   GET    /subjects/:id/compliance       surveys per day and session
+//   GET    /overview                      every subject with compliance figures and warnings
+//   GET    /subjects/:id/compliance       day x session grid, compliance over the days, the runs
+//   GET    /subjects/:id/export.csv       the subject's rows (?form=spreadsheet for spreadsheets)
+//   GET    /export.csv                    all rows, a leading "SubjectId" column
 //   GET    /subjects/:id/log.csv          the subject's action log, one line per entry
 //   GET    /log.csv                       the action log of all subjects
 //   GET    /subjects/:id/prompt-compliance  per prompt, per session and per day, from the log
 //   GET    /subjects/:id/audio            audio files of a subject
+//   GET    /subjects/:id/audio.zip        all of them in one zip
 //   GET    /audio                         all audio files
+//   GET    /audio.zip                     all of them in one zip
 //   GET    /audio/:fileName               one audio file's bytes
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { HEADER_COLUMNS, PAYLOAD_KEYS } from '../../../src/misc/recordColumns.ts';
+import { audioZip } from '../audioZip.ts';
 import { summariseCompliance } from '../compliance.ts';
-import { csvLine } from '../csv.ts';
+import { exportFileName, exportLines, type ExportForm } from '../export.ts';
 import { logCsvLines } from '../logCsv.ts';
 import { summarisePromptCompliance } from '../promptCompliance.ts';
 import type { StoredLogEntry } from '../store.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
+import { overview } from '../overview.ts';
 import { badRequest, Rejection } from '../rejection.ts';
-import type { StoredRow } from '../store.ts';
 import type { RouteContext } from './context.ts';
+import { refusedFor, sessionOf, tokenEquals } from './staffSession.ts';
 
-export const STUDY_EXPORT_SUBJECT_COLUMN = 'SubjectId';
+export { STUDY_EXPORT_SUBJECT_COLUMN } from '../export.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
-/** Constant-time comparison: both sides are hashed first, so lengths never differ. */
-export function tokenMatches(header: string | undefined, expectedDigest: Buffer): boolean {
-  if (header === undefined) return false;
-  const match = /^Bearer +(\S+) *$/i.exec(header);
-  return match !== null && timingSafeEqual(digest(match[1]), expectedDigest);
+/** The token of an "Authorization: Bearer <token>" header, or undefined for any other form. */
+function bearerToken(header: string): string | undefined {
+  return /^Bearer +(\S+) *$/i.exec(header)?.[1];
+}
+
+function exportForm(value: string | undefined): ExportForm {
+  if (value === undefined || value === 'raw') return 'raw';
+  if (value === 'spreadsheet') return 'spreadsheet';
+  throw badRequest('form must be raw or spreadsheet');
 }
 
 export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { store, settings } = ctx;
+  const { store, settings, signInGuards } = ctx;
   const expected = settings.adminToken === undefined ? undefined : digest(settings.adminToken);
 
   app.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    if (header === undefined) {
+      const session = await sessionOf(request, ctx);
+      if (session) {
+        request.staff = { who: session.who, via: 'session' };
+        return;
+      }
+    }
     if (expected === undefined) {
       throw new Rejection(503, 'the admin API is off: no admin token is configured (set STUDY_ADMIN_TOKEN)');
     }
-    const header = request.headers.authorization;
-    if (!tokenMatches(header, expected)) {
-      reply.header('www-authenticate', 'Bearer realm="study-admin"');
+    reply.header('www-authenticate', 'Bearer realm="study-admin"');
+    if (header === undefined) {
       throw new Rejection(
         401,
-        header === undefined
-          ? 'the admin API needs an "Authorization: Bearer <token>" header'
-          : 'the admin token is wrong',
+        'the admin API needs an "Authorization: Bearer <token>" header or a console sign-in',
       );
     }
+    const address = `address ${request.ip}`;
+    const decision = signInGuards.address.check(address);
+    if (!decision.allowed) throw refusedFor(decision, 'this address');
+    const token = bearerToken(header);
+    if (token === undefined || !tokenEquals(token, expected)) {
+      const state = signInGuards.address.fail(address);
+      request.log.warn({ address: request.ip, ...state }, 'admin API: wrong token');
+      throw new Rejection(401, 'the admin token is wrong');
+    }
+    request.staff = { who: 'admin token', via: 'token' };
   });
 
   async function existingSubject(id: string): Promise<string> {
@@ -100,46 +125,68 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       .send(Readable.from(lines));
   }
 
-  const valuesOf = (row: StoredRow): string[] => PAYLOAD_KEYS.map((key) => row.values[key] ?? '');
+  function sendExport(reply: FastifyReply, subjectId: string | undefined, formText: string | undefined) {
+    const options = { subjectId, form: exportForm(formText) };
+    return sendCsv(reply, exportFileName(options), exportLines(store, options));
+  }
 
-  app.get<{ Params: { id: string }; Querystring: { bom?: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { form?: string } }>(
     '/subjects/:id/export.csv',
-    async (request, reply) => {
-      const id = await existingSubject(request.params.id);
-      const bom = request.query.bom === '1';
-      return sendCsv(
-        reply,
-        `${id}.csv`,
-        (async function* () {
-          yield (bom ? '\uFEFF' : '') + csvLine(HEADER_COLUMNS);
-          for await (const row of store.rows(id)) yield csvLine(valuesOf(row));
-        })(),
-      );
-    },
+    async (request, reply) => sendExport(reply, await existingSubject(request.params.id), request.query.form),
   );
 
-  app.get<{ Querystring: { bom?: string } }>('/export.csv', async (request, reply) => {
-    const bom = request.query.bom === '1';
-    return sendCsv(
-      reply,
-      'study.csv',
-      (async function* () {
-        yield (bom ? '\uFEFF' : '') + csvLine([STUDY_EXPORT_SUBJECT_COLUMN, ...HEADER_COLUMNS]);
-        for await (const row of store.rows()) yield csvLine([row.subjectId, ...valuesOf(row)]);
-      })(),
-    );
-  });
+  app.get<{ Querystring: { form?: string } }>('/export.csv', async (request, reply) =>
+    sendExport(reply, undefined, request.query.form),
+  );
+
+  app.get('/overview', async () => ({ status: 'Succeed', ...(await overview(ctx)) }));
 
   app.get<{ Params: { id: string } }>('/subjects/:id/compliance', async (request) => {
     const id = await existingSubject(request.params.id);
-    const summary = summariseCompliance(id, await store.surveyCounts(id));
-    return { status: 'Succeed', ...summary, audioFiles: (await store.listAudio(id)).length };
+    const subject = (await store.listSubjects()).find((s) => s.id === id);
+    const rows = [];
+    for await (const row of store.rows(id)) rows.push(row.values);
+    const summary = summariseCompliance({
+      subjectId: id,
+      enrolledAt: subject?.addedAt ?? new Date(ctx.now()).toISOString(),
+      removedAt: subject?.removedAt ?? null,
+      rows,
+      now: new Date(ctx.now()),
+      timeZone: settings.timeZone,
+      promptedSlots: await ctx.promptedSlots?.(id),
+    });
+    return {
+      status: 'Succeed',
+      ...summary,
+      enrolledAt: subject?.addedAt,
+      removedAt: subject?.removedAt ?? null,
+      lastUploadAt: subject?.lastUploadAt ?? null,
+      audioFiles: subject?.audioFiles ?? 0,
+    };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { bom?: string } }>('/subjects/:id/log.csv', async (request, reply) => {
+  function sendZip(reply: FastifyReply, name: string, subjectId: string | undefined) {
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(audioZip(store, subjectId, (error) => reply.log.error({ err: error }, 'audio zip failed')));
+  }
+
+  app.get<{ Params: { id: string } }>('/subjects/:id/audio.zip', async (request, reply) => {
     const id = await existingSubject(request.params.id);
-    return sendCsv(reply, `${id}-log.csv`, logCsvLines(store, id, request.query.bom === '1'));
+    return sendZip(reply, `${id}-audio.zip`, id);
   });
+
+  app.get('/audio.zip', async (_request, reply) => sendZip(reply, 'study-audio.zip', undefined));
+
+  app.get<{ Params: { id: string }; Querystring: { bom?: string } }>(
+    '/subjects/:id/log.csv',
+    async (request, reply) => {
+      const id = await existingSubject(request.params.id);
+      return sendCsv(reply, `${id}-log.csv`, logCsvLines(store, id, request.query.bom === '1'));
+    },
+  );
 
   app.get<{ Querystring: { bom?: string } }>('/log.csv', async (request, reply) =>
     sendCsv(reply, 'study-log.csv', logCsvLines(store, undefined, request.query.bom === '1')),

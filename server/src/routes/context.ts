@@ -1,5 +1,6 @@
 import type { RateLimiter } from '../rateLimit.ts';
 import type { Settings } from '../settings.ts';
+import type { FailureGuard } from '../staffAuth.ts';
 import type { StudyStore } from '../store.ts';
 
 /** What every route plugin is handed. */
@@ -9,4 +10,13 @@ export interface RouteContext {
   /** Shared budget of ID checks and unknown-subject rejections per client address. */
   subjectProbeLimiter: RateLimiter;
   isAllowedOrigin(origin: string): boolean;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Failed sign-ins (and wrong admin tokens) per account and per client address. */
+  signInGuards: { account: FailureGuard; address: FailureGuard };
+  /**
+   * The sessions a subject's phone actually prompted, from its uploaded prompt log, as slotKey()
+   * values; undefined while no log is known, and compliance then counts the session windows.
+   */
+  promptedSlots?: (subjectId: string) => Promise<ReadonlySet<string> | undefined>;
 }
