@@ -59,6 +59,16 @@ export const SESSION_NAME_BY_TIMING: Readonly<Record<Timing, SessionName>> = {
 
 export const SESSION_NAMES: readonly SessionName[] = SESSIONS.map((s) => s.name);
 
+/**
+ * The app's own session names (its enumeration, also used in its prompt log) to the names staff
+ * see: the first window is the morning, the second the afternoon, the third the evening.
+ */
+export const SESSION_NAME_BY_APP_SESSION: Readonly<Record<string, SessionName>> = {
+  morning: 'morning',
+  noon: 'afternoon',
+  afternoon: 'evening',
+};
+
 /** The session of a row's Timing value, or undefined for a value the app never writes. */
 export function sessionOfTiming(timing: string): SessionDefinition | undefined {
   return SESSIONS.find((s) => s.timing === timing);

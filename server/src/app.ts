@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { promptLogSlots } from './promptLogSlots.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { staffSessionRoutes } from './routes/staffSession.ts';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, FailureGuard } from './staffAuth.ts';
@@ -36,7 +37,6 @@ export interface BuildAppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Clock of the rate limiters, sign-in guards and compliance, in milliseconds. */
   now?: () => number;
-  promptedSlots?: RouteContext['promptedSlots'];
 }
 
 /** Clearer words for the refusals Fastify itself raises before a handler runs. */
@@ -111,7 +111,7 @@ export function buildApp(settings: Settings, deps: BuildAppDeps): FastifyInstanc
       account: new FailureGuard(ACCOUNT_POLICY, now),
       address: new FailureGuard(ADDRESS_POLICY, now),
     },
-    promptedSlots: deps.promptedSlots,
+    promptLog: (subjectId) => promptLogSlots(deps.store, subjectId),
   };
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -215,7 +215,6 @@ export interface ServerOptions extends Partial<Settings> {
   store?: StudyStore;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  promptedSlots?: RouteContext['promptedSlots'];
   cwd?: string;
 }
 
@@ -231,10 +230,10 @@ export interface RunningServer {
 
 /** Opens the store, builds the app and listens. Tests use host 127.0.0.1 and port 0. */
 export async function createServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { settings: given, store: givenStore, logger, now, promptedSlots, cwd, ...overrides } = options;
+  const { settings: given, store: givenStore, logger, now, cwd, ...overrides } = options;
   const settings = given ?? resolveSettings({}, cwd ?? process.cwd(), overrides);
   const store = givenStore ?? (await openStore(settings, { clearStaging: true }));
-  const app = buildApp(settings, { store, logger, now, promptedSlots });
+  const app = buildApp(settings, { store, logger, now });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -9,6 +9,7 @@ import { summariseCompliance, type SlotState } from './compliance.ts';
 import { exportLines } from './export.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { overview } from './overview.ts';
+import { promptLogSlots } from './promptLogSlots.ts';
 import { serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { logCsvLines } from './logCsv.ts';
@@ -220,7 +221,7 @@ async function compliance(
   subjectId: string | undefined,
   io: CliIo,
 ): Promise<number> {
-  const ctx = { store, settings, now: Date.now };
+  const ctx = { store, settings, now: Date.now, promptLog: (id: string) => promptLogSlots(store, id) };
   if (subjectId === undefined) {
     const view = await overview(ctx);
     if (view.subjects.length === 0) {
@@ -257,6 +258,7 @@ async function compliance(
     rows,
     now: new Date(),
     timeZone: settings.timeZone,
+    promptLog: await ctx.promptLog(subjectId),
   });
   printTable(
     [

@@ -6,8 +6,8 @@
 // runs were made in it, as the phone counts its surveys. A slot is *due* once its window (the
 // app's default window, widened by the tolerance the home screen allows) is over, provided the
 // participant was enrolled before it opened and not yet removed; a slot with a completed run is
-// due in any case, since it was plainly prompted. Once the phone's prompt log reaches the server,
-// a set of prompted slots can replace the window rule: then only prompted slots are due.
+// due in any case, since it was plainly prompted. On the days the phone's prompt log covers, the
+// sessions it actually prompted replace the window rule (promptLogSlots.ts reads them).
 import { runOutcome, type Completion } from '../../protocol/completion.ts';
 import {
   SESSION_TOLERANCE_MINUTES,
@@ -65,8 +65,10 @@ export const COMPLIANCE_DEFINITIONS: Record<ComplianceBasis, string> = {
     `(morning 08:00–09:00, afternoon 14:00–15:00, evening 20:00–21:00, each widened by ${SESSION_TOLERANCE_MINUTES} min) ` +
     'is over; each session of a day counts once, however many runs were made in it.',
   'prompt-log':
-    'Compliance = completed sessions / sessions the phone actually prompted (from its prompt log); ' +
-    'each session of a day counts once, however many runs were made in it.',
+    "Compliance = completed sessions / sessions due. On the days the phone's prompt log covers, a " +
+    'session is due when the phone actually prompted it; on other days (before the log begins, and ' +
+    'its latest day) when its window is over. Each session of a day counts once, however many runs ' +
+    'were made in it.',
 };
 
 export interface ComplianceInput {
@@ -79,8 +81,17 @@ export interface ComplianceInput {
   now: Date;
   /** IANA zone the phones' local dates and the session windows are read in. */
   timeZone: string;
-  /** Slots the phone prompted, as slotKey(date, session); when given they alone are due. */
-  promptedSlots?: ReadonlySet<string>;
+  /** What the phone's prompt log tells; on the days it covers, the prompted slots alone are due. */
+  promptLog?: PromptLog;
+}
+
+export interface PromptLog {
+  /** First day the log covers (YYYY-MM-DD). */
+  from: string;
+  /** First day it no longer covers in full: its latest day, whose later prompts are not known yet. */
+  until: string;
+  /** The slots the phone held prompts for, as slotKey(date, session). */
+  slots: ReadonlySet<string>;
 }
 
 export const slotKey = (date: string, session: SessionName): string => `${date} ${session}`;
@@ -122,7 +133,7 @@ const perSession = <T>(make: (s: SessionDefinition) => T): Record<SessionName, T
   Object.fromEntries(SESSIONS.map((s) => [s.name, make(s)])) as Record<SessionName, T>;
 
 export function summariseCompliance(input: ComplianceInput): ComplianceSummary {
-  const { timeZone, promptedSlots } = input;
+  const { timeZone, promptLog } = input;
   const nowLocal = localDateTime(input.now, timeZone);
   const today = nowLocal.slice(0, 10);
   const enrolledLocal = localDateTime(new Date(input.enrolledAt), timeZone);
@@ -160,7 +171,9 @@ export function summariseCompliance(input: ComplianceInput): ComplianceSummary {
   const sortedDates = [...dates].sort();
 
   const isDue = (date: string, session: SessionDefinition): boolean => {
-    if (promptedSlots) return promptedSlots.has(slotKey(date, session.name));
+    if (promptLog && date >= promptLog.from && date < promptLog.until) {
+      return promptLog.slots.has(slotKey(date, session.name));
+    }
     const opens = `${date} ${shiftTime(session.defaultWindow.start, -SESSION_TOLERANCE_MINUTES)}`;
     const closes = `${date} ${shiftTime(session.defaultWindow.end, SESSION_TOLERANCE_MINUTES)}`;
     return (
@@ -197,7 +210,7 @@ export function summariseCompliance(input: ComplianceInput): ComplianceSummary {
     return { date, sessions, cumulative: { completed, due, percent: percentOf(completed, due) } };
   });
 
-  const basis: ComplianceBasis = promptedSlots ? 'prompt-log' : 'session-windows';
+  const basis: ComplianceBasis = promptLog ? 'prompt-log' : 'session-windows';
   return {
     subjectId: input.subjectId,
     basis,

@@ -32,7 +32,7 @@ export interface Overview {
   subjects: OverviewLine[];
 }
 
-type OverviewContext = Pick<RouteContext, 'store' | 'settings' | 'now' | 'promptedSlots'>;
+type OverviewContext = Pick<RouteContext, 'store' | 'settings' | 'now' | 'promptLog'>;
 
 export async function overview(ctx: OverviewContext): Promise<Overview> {
   const { store, settings } = ctx;
@@ -53,7 +53,7 @@ export async function overview(ctx: OverviewContext): Promise<Overview> {
       rows: rowsBySubject.get(subject.id) ?? [],
       now,
       timeZone: settings.timeZone,
-      promptedSlots: await ctx.promptedSlots?.(subject.id),
+      promptLog: await ctx.promptLog(subject.id),
     });
     lines.push({
       id: subject.id,

@@ -309,6 +309,35 @@ describe('exports and summaries', () => {
     });
   });
 
+  it('counts only the sessions the phone prompted once its prompt log has arrived', async () => {
+    await ts.server.store.addSubjects(['P001']);
+    const rows = [runRow({ timing: '2', date: '2025-05-02', startTime: '14:20:00.000', answered: 2 })];
+    expectJsonReply(await postForm(ts.port, formBody(surveyFields('P001', rows))), 200, 'Succeed');
+    const before = expectJsonReply(await adminGet(ts.port, '/subjects/P001/compliance'), 200, 'Succeed');
+    expect(before.basis).toBe('session-windows');
+
+    // The phone held a daily morning prompt from 1 May; its log reaches to 3 May.
+    await ts.server.store.saveLogEntries('P001', [
+      {
+        id: 'log-0000001',
+        t: '2025-05-01T07:00:00.000+08:00',
+        event: 'prompt_scheduled',
+        prompt: 1,
+        session: 'morning',
+        due: '2025-05-01T08:10:00.000+08:00',
+        batch: 'b1',
+      },
+      { id: 'log-0000002', t: '2025-05-03T09:00:00.000+08:00', event: 'enter_question', q: 1 },
+    ]);
+    const after = expectJsonReply(await adminGet(ts.port, '/subjects/P001/compliance'), 200, 'Succeed');
+    expect(after.basis).toBe('prompt-log');
+    const day = (after.days as { date: string; sessions: Record<string, string> }[]).find(
+      (d) => d.date === '2025-05-02',
+    );
+    // Morning prompted and not answered: missed. Afternoon never prompted, but a run was made.
+    expect(day?.sessions).toEqual({ morning: 'missed', afternoon: 'partial', evening: 'not-due' });
+  });
+
   it('streams all audio of a subject or of the study as one zip', async () => {
     await ts.server.store.addSubjects(['Z001']);
     const files = [

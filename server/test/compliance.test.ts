@@ -193,11 +193,18 @@ describe('compliance over the study days', () => {
     },
     {
       name: 'with the prompt log, only prompted sessions are due',
-      input: { promptedSlots: new Set(['2025-04-01 morning', '2025-04-02 evening']) },
+      input: {
+        promptLog: {
+          from: '2025-03-31',
+          until: '2025-04-03',
+          slots: new Set(['2025-04-01 morning', '2025-04-02 evening']),
+        },
+      },
       rows: [run('1', '2025-04-01', '08:05:00.000', 'all'), run('2', '2025-04-02', '14:05:00.000', 2)],
-      grid: { '2025-04-01': 'C--', '2025-04-02': '-PM', '2025-04-03': '---' },
+      // 3 April is the log's latest day: its windows count.
+      grid: { '2025-04-01': 'C--', '2025-04-02': '-PM', '2025-04-03': 'M--' },
       completed: 1,
-      due: 2,
+      due: 3,
     },
   ])('$name', ({ input, rows, grid: expected, completed, due, runs }) => {
     const summary = summariseCompliance({ ...base, ...input, rows });

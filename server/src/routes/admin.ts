@@ -153,7 +153,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
       rows,
       now: new Date(ctx.now()),
       timeZone: settings.timeZone,
-      promptedSlots: await ctx.promptedSlots?.(id),
+      promptLog: await ctx.promptLog(id),
     });
     return {
       status: 'Succeed',

@@ -1,3 +1,4 @@
+import type { PromptLog } from '../compliance.ts';
 import type { RateLimiter } from '../rateLimit.ts';
 import type { Settings } from '../settings.ts';
 import type { FailureGuard } from '../staffAuth.ts';
@@ -15,8 +16,8 @@ export interface RouteContext {
   /** Failed sign-ins (and wrong admin tokens) per account and per client address. */
   signInGuards: { account: FailureGuard; address: FailureGuard };
   /**
-   * The sessions a subject's phone actually prompted, from its uploaded prompt log, as slotKey()
-   * values; undefined while no log is known, and compliance then counts the session windows.
+   * The sessions a subject's phone actually prompted, from its uploaded action log; undefined while
+   * no log has arrived, and compliance then counts the session windows.
    */
-  promptedSlots?: (subjectId: string) => Promise<ReadonlySet<string> | undefined>;
+  promptLog(subjectId: string): Promise<PromptLog | undefined>;
 }
