@@ -17,11 +17,17 @@ test('the drawer switches the whole app between Chinese and English at once, and
   await expect(drawer.getByRole('button', { name: '午間測驗' })).toBeEnabled();
   await expect(drawer.getByRole('switch')).not.toBeChecked();
 
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-HK');
   await drawer.getByRole('switch').click();
   await expect(drawer.getByText('切換為中文', { exact: true })).toBeVisible();
+  // Screen readers read the page in the language it is shown in.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(drawer.getByRole('button', { name: 'Afternoon Survey' })).toBeEnabled();
   await expect(drawer.getByRole('button', { name: 'Data Synchronization' })).toBeVisible();
-  await expect(topPage(page).getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  // The screen beneath the open drawer is hidden from screen readers, yet drawn in English already.
+  await expect(
+    topPage(page).getByRole('button', { name: 'Start', exact: true, includeHidden: true }),
+  ).toBeVisible();
   expect(JSON.parse((await readAppFile(page, CONFIG_FILE))!).language).toBe('English');
 
   await drawer.getByRole('button', { name: 'Data Synchronization' }).click();

@@ -123,7 +123,8 @@ test('the prompt banner leaves the menu button in reach, closes by its button, a
   });
   await app.clockTo(at(DAY, '08:20:00.000'));
   await expect(app.banner).toBeVisible();
-  const menu = page.getByRole('button', { name: 'Open menu' });
+  // The menu button is named in the display language.
+  const menu = page.getByRole('button', { name: /^(Open menu|打開選單)$/ });
   const [b, m] = [await app.banner.boundingBox(), await menu.boundingBox()];
   expect(b!.y).toBeGreaterThanOrEqual(m!.y + m!.height);
 

@@ -187,11 +187,7 @@ test('multiple choice: ticks answer, unticking all unanswers unless the definiti
   // The option's loudspeaker reads it without its letter, and leaves the tick alone (once the
   // speech service, 3 s after start-up, knows the engine's languages and voices).
   await page.clock.fastForward(3100);
-  await q.top
-    .getByText('B. 電風扇', { exact: true })
-    .locator('..')
-    .getByRole('button', { name: '朗讀' })
-    .click();
+  await q.optionLoudspeaker('電風扇').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
     .toEqual(['電風扇']);

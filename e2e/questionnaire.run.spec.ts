@@ -96,7 +96,8 @@ test('a whole morning run, paged through with next and back, records exactly the
     [10, 10, 'A. 沒有人'],
     [11, 11, 'B. 配偶或伴侶'],
     [12, 12, 'C. 朋友'],
-    [13, 13, 'A. 社交活動'],
+    // An option is named as shown, its description included.
+    [13, 13, 'A. 社交活動（例如：與親友聊天、飲茶）'],
   ] as const) {
     await q.option(option).click();
     await next(position + 1);

@@ -203,3 +203,29 @@ test('the speech settings screen asks for the missing choice, stores both, and o
   await tts.voice.filter.fill('HK');
   await expect(tts.voice.entries).toHaveText(['yue-hk-x-jar-local', 'yue-HK-x-yuf-network']);
 });
+
+test('the speech settings screen lists voices that the engine loads only after the screen opened', async ({
+  page,
+}) => {
+  // The browser's engine lists nothing until the test lets its voices arrive.
+  await page.addInitScript((voices) => {
+    const list = voices.map((v) => ({ ...v, voiceURI: v.name, localService: true, default: false }));
+    const w = window as unknown as { voicesLoaded: boolean };
+    w.voicesLoaded = false;
+    speechSynthesis.getVoices = () => (w.voicesLoaded ? list : []) as unknown as SpeechSynthesisVoice[];
+  }, FAKE_VOICES);
+  const home = await openHome(page);
+  await enterAdministratorMode(home);
+  await home.openDrawerEntry('TTS Setting');
+  const tts = new TtsSettingScreen(page);
+  await expect(tts.title).toHaveText('TTS Setting');
+  await expect(tts.language.list).toBeVisible();
+  await expect(tts.language.entries).toHaveCount(0);
+  await page.evaluate(() => {
+    (window as unknown as { voicesLoaded: boolean }).voicesLoaded = true;
+  });
+  // The speech service asks the engine again every 3 s; the open screen shows what it then finds.
+  await page.clock.fastForward(3100);
+  await expect(tts.language.entries).toHaveText(['zh-HK']);
+  await expect(tts.voice.entries).toHaveText(['yue-hk-x-jar-local', 'yue-HK-x-yuf-network']);
+});

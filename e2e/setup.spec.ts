@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HomeScreen } from './pages/homeScreen';
 import { AdminCodeScreen, AlertDialog } from './pages/setupScreens';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';
@@ -30,7 +30,9 @@ test('a wrong access code is refused with an alert and the first step stays', as
   await expect(admin.title).toHaveText('First Step');
 });
 
-test('the registered ID is accepted after the right code, stored, and the home screen follows', async ({ page }) => {
+test('the registered ID is accepted after the right code, stored, and the home screen follows', async ({
+  page,
+}) => {
   const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
   await subject.enter('S001');
   await new HomeScreen(page).expectShown();
@@ -91,4 +93,44 @@ test('in reviewer mode a well-formed unknown ID is accepted without asking the s
   await new HomeScreen(page).expectShown();
   expect(await storedSubjectId(page)).toBe('REVIEW2024');
   expect(posts.count).toBe(0);
+});
+
+/** How a text field is drawn: the line under it, and whether its hint shows. */
+async function fieldLook(
+  field: Locator,
+): Promise<{ underline: string; hint: string | null; hintShown: boolean }> {
+  return field.evaluate((input: HTMLInputElement) => {
+    const host = input.closest('ion-input')!;
+    const style = getComputedStyle(host);
+    return {
+      underline: `${style.borderBottomWidth} ${style.borderBottomStyle}`,
+      hint: input.placeholder,
+      hintShown: input.value === '' && Number(getComputedStyle(input, '::placeholder').opacity) > 0,
+    };
+  });
+}
+
+test('the code and ID fields look like fields, with their hints while empty; from the drawer the current ID is named', async ({
+  page,
+}) => {
+  const admin = await AdminCodeScreen.firstStart(page);
+  expect(await fieldLook(admin.code)).toEqual({
+    underline: '1px solid',
+    hint: 'Input your admin-authentication code.',
+    hintShown: true,
+  });
+  const subject = await admin.passWith(ADMIN_CODE);
+  expect(await fieldLook(subject.id)).toEqual({
+    underline: '1px solid',
+    hint: 'Enter the ID here.',
+    hintShown: true,
+  });
+  await expect(page.getByText('Current ID:')).toHaveCount(0);
+  await subject.enter('S001');
+
+  const home = new HomeScreen(page);
+  await home.expectShown();
+  await home.openDrawerEntry('Subject ID Setting');
+  await expect(page.getByText('Current ID: S001', { exact: true })).toBeVisible();
+  await expect(subject.id).toHaveValue('');
 });

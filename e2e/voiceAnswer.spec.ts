@@ -26,6 +26,9 @@ test('question 24: recorded with its running time, kept, listed for upload, repl
   const q = v.questionnaire;
   await expect(v.time).toHaveText('00:00:00');
   await expect(q.save).toBeDisabled();
+  // Each button has its own pictures: microphone start and stop, play and pause.
+  await expect(v.record.locator('img')).toHaveAttribute('src', /\/ic_mic_start\.png$/);
+  await expect(v.play.locator('img')).toHaveAttribute('src', /\/ic_play\.png$/);
   await v.stopClock();
   // The speech service speaks once it has asked the engine for its voices, 3 s after start-up.
   await page.clock.runFor(3100);
@@ -33,6 +36,9 @@ test('question 24: recorded with its running time, kept, listed for upload, repl
   await v.startRecording();
   await page.clock.runFor(83_450);
   await expect(v.time).toHaveText('01:23:45');
+  // A recording under way looks switched on, not faded.
+  await expect(v.stop.locator('img')).toHaveAttribute('src', /\/ic_mic_stop\.png$/);
+  await expect(v.stop.locator('img')).toHaveCSS('opacity', '1');
   await expect(q.save).toBeDisabled();
   // While recording the question's loudspeaker is silent and playback does nothing.
   await q.questionLoudspeaker.click();

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, isPlatform } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { LocalizationProvider, useAppLocalizations } from './locale/LocalizationProvider';
+import { LocalizationProvider, useAppLanguage, useAppLocalizations } from './locale/LocalizationProvider';
 import type { Locale } from './locale/locales';
 import { Config } from './misc/config';
 import { Navigator } from './navigation/navigator';
@@ -15,11 +15,21 @@ export function localeFromLanguage(language: string): Locale {
   return { languageCode: language === 'English' ? 'en' : 'zh', countryCode: '' };
 }
 
+/** The language tag of the page for a display language: the Chinese texts are Hong Kong's. */
+export function pageLanguageTag(languageCode: string): string {
+  return languageCode === 'en' ? 'en' : 'zh-HK';
+}
+
+/** The app's name and language as the browser and screen readers see them follow the texts shown. */
 function AppTitle() {
   const l10n = useAppLocalizations();
+  const language = useAppLanguage();
   useEffect(() => {
     document.title = l10n.title;
   }, [l10n]);
+  useEffect(() => {
+    document.documentElement.lang = pageLanguageTag(language);
+  }, [language]);
   return null;
 }
 
@@ -39,12 +49,14 @@ export function MyApp() {
 
   useEffect(() => navigator.attach(platform().lifecycle), [navigator]);
   useEffect(() => preloadAfterFirstScreen(), []);
+  // An iPhone goes back by a swipe from the left edge (Android has its back button and gesture).
+  const [swipeBack] = useState(() => platform().kind === 'ios' || isPlatform('ios'));
 
   return (
     <IonApp className="my-app">
       <LocalizationProvider locale={locale}>
         <AppTitle />
-        <StackView navigator={navigator} />
+        <StackView navigator={navigator} swipeBack={swipeBack} />
       </LocalizationProvider>
     </IonApp>
   );

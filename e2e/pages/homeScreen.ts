@@ -33,7 +33,38 @@ export class HomeScreen {
   }
 
   async openDrawer(): Promise<void> {
-    await topPage(this.page).getByRole('button', { name: 'Open menu' }).click();
+    await this.menuButton.click();
+  }
+
+  /** Leaves the screen pushed over the home screen by the back arrow in its title bar. */
+  async leaveByBackArrow(): Promise<void> {
+    await topPage(this.page)
+      .getByRole('banner')
+      .getByRole('button', { name: /^(Back|返回)$/ })
+      .click();
+    await this.expectShown();
+  }
+
+  /** Named in the display language. */
+  get menuButton(): Locator {
+    return topPage(this.page).getByRole('button', { name: /^(Open menu|打開選單)$/ });
+  }
+
+  /** Whether the keyboard focus is inside the open drawer, where the drawer puts it once open. */
+  focusInDrawer(): Promise<boolean> {
+    return this.page.evaluate(() => document.activeElement?.closest('ion-menu') != null);
+  }
+
+  /** Whether the keyboard focus is on something of the screen beneath the drawer. */
+  focusBeneathDrawer(): Promise<boolean> {
+    return this.page.evaluate(() => document.activeElement?.closest('.home-main') != null);
+  }
+
+  /** Closes the drawer with Escape, as a keyboard user does, once it has opened and taken the focus. */
+  async closeDrawerWithEscape(): Promise<void> {
+    await expect.poll(() => this.focusInDrawer()).toBe(true);
+    await this.page.keyboard.press('Escape');
+    await expect(this.drawer).toBeHidden();
   }
 
   async openDrawerEntry(name: string): Promise<void> {

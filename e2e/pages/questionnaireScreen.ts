@@ -54,7 +54,11 @@ export class QuestionnaireScreen {
     return this.top.getByRole('paragraph').first();
   }
   get questionLoudspeaker(): Locator {
-    return this.questionText.getByRole('button', { name: '朗讀' });
+    return this.questionText.getByRole('button', { name: '朗讀題目', exact: true });
+  }
+  /** An option's loudspeaker, named after the option it reads (without its letter). */
+  optionLoudspeaker(mainText: string): Locator {
+    return this.top.getByRole('button', { name: `朗讀：${mainText}`, exact: true });
   }
   get back(): Locator {
     return this.top.getByRole('button', { name: '上一題' });
@@ -100,6 +104,18 @@ export class QuestionnaireScreen {
   /** An option row's text, for tapping the row rather than its control. */
   optionText(text: string): Locator {
     return this.top.getByText(text, { exact: true });
+  }
+
+  /**
+   * Taps with a finger in the middle of an option's text (letter, text and description as shown),
+   * where a participant taps to choose it.
+   */
+  async tapOptionText(shown: string): Promise<void> {
+    const exact = new RegExp(`^${shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    const text = this.top.locator('.choice-text').filter({ hasText: exact });
+    const box = await text.boundingBox();
+    if (!box) throw new Error(`no option "${shown}" on the page`);
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   key(label: string): Locator {

@@ -1,8 +1,9 @@
-import { IonBadge, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge, IonContent, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, cloudUploadOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useReducer } from 'react';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { platform } from '../platform';
+import { AppBar } from '../ui/appBar';
 import { WideRaisedButton } from '../ui/wide_raised_button';
 import { Comm } from './communication';
 import { FileUploadProgressCard } from './fileUploadProgressCard';
@@ -37,11 +38,7 @@ export function UploadManager() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{l10n.dataSync}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={l10n.dataSync} />
       <IonContent>
         <div className="upload-screen">
           <div className="upload-row upload-heading">

@@ -4,6 +4,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { AppLocalizations, AppLocalizationsDelegate, type Locale } from './locales';
 
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
+/** The language code of the table in force, for what must follow it outside the texts (page language). */
+const LanguageContext = createContext<string>('');
 
 const defaultDelegate = new AppLocalizationsDelegate();
 
@@ -25,7 +27,7 @@ export function LocalizationProvider({
   delegate = defaultDelegate,
   children,
 }: LocalizationProviderProps) {
-  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+  const [loaded, setLoaded] = useState<{ localizations: AppLocalizations; languageCode: string } | null>(null);
   // The parts, not the object, drive the effect: a parent passing a fresh literal with the same
   // codes on every render must not reload.
   const { languageCode, countryCode } = locale;
@@ -34,8 +36,8 @@ export function LocalizationProvider({
     // A slower earlier load must not overwrite the result of a later locale change.
     let current = true;
     delegate.load({ languageCode, countryCode }).then(
-      (loaded) => {
-        if (current) setLocalizations(loaded);
+      (localizations) => {
+        if (current) setLoaded({ localizations, languageCode });
       },
       (error: unknown) => {
         if (current) console.error(`Could not load the texts of ${languageCode}_${countryCode}:`, error);
@@ -46,8 +48,17 @@ export function LocalizationProvider({
     };
   }, [delegate, languageCode, countryCode]);
 
-  if (!localizations) return null;
-  return <LocalizationsContext.Provider value={localizations}>{children}</LocalizationsContext.Provider>;
+  if (!loaded) return null;
+  return (
+    <LanguageContext.Provider value={loaded.languageCode}>
+      <LocalizationsContext.Provider value={loaded.localizations}>{children}</LocalizationsContext.Provider>
+    </LanguageContext.Provider>
+  );
+}
+
+/** The language code ("en" or "zh") of the texts now shown. */
+export function useAppLanguage(): string {
+  return useContext(LanguageContext);
 }
 
 /** The interface texts of the current locale; only usable below a LocalizationProvider. */

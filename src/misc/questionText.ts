@@ -67,6 +67,22 @@ export function questionCardParts(rawQuestion: string, timing: string): TextPart
   return questionTextParts(separateMainTextAndDesc(source)[0]);
 }
 
+/**
+ * The question as the card shows it, in one text: what a screen reader announces for the question
+ * and names its controls by, never the raw markup.
+ */
+export function questionShownText(rawQuestion: string, timing: string): string {
+  return questionCardParts(rawQuestion, timing)
+    .map((p) => p.text)
+    .join('');
+}
+
+/** An option as it is shown: the letter, the main text and the description after it. */
+export function choiceShownText(rawText: string, strChoiceHeader?: string | null): string {
+  const [main, desc] = separateMainTextAndDesc(rawText);
+  return (strChoiceHeader ?? '') + main + (desc ?? '');
+}
+
 /** What a question card's loudspeaker says: the whole text, description included, markup removed. */
 export function questionSpeech(rawQuestion: string, timing: string): string {
   return replaceTiming(rawQuestion, timing).replace(/[[\]]|<desc>|<\/desc>/g, '');

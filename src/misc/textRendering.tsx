@@ -5,6 +5,10 @@ import { platform } from '../platform';
 import { Global } from './global';
 import { Action, Log } from './log';
 import { choiceSpeech, questionCardParts, questionSpeech, separateMainTextAndDesc } from './questionText';
+
+/** The names of the loudspeakers: "read aloud", and for an option the option read. */
+export const READ_QUESTION_LABEL = '朗讀題目';
+export const readOptionLabel = (mainText: string): string => `朗讀：${mainText}`;
 import {
   questionChoiceDescTextStyle,
   questionChoiceTextStyle,
@@ -16,14 +20,25 @@ import './textRendering.css';
 
 export const LOUDSPEAKER_ICON = 'images/icons/loudspeaker.png';
 
-/** The round loudspeaker picture, 30 x 30, inline in a text. Its tap is its own, not the row's. */
-export function LoudSpeakerButton({ onPressed }: { onPressed?: () => void }) {
+/**
+ * The round loudspeaker picture, 30 x 30. Its tap is its own, not the row's, and it is named after
+ * what it reads, so a screen reader tells one loudspeaker from the next.
+ */
+export function LoudSpeakerButton({
+  onPressed,
+  label,
+  className = 'loudspeaker-button',
+}: {
+  onPressed?: () => void;
+  label: string;
+  className?: string;
+}) {
   const tap = (e: MouseEvent) => {
     e.stopPropagation();
     onPressed?.();
   };
   return (
-    <button type="button" className="loudspeaker-button" aria-label="朗讀" onClick={tap}>
+    <button type="button" className={className} aria-label={label} onClick={tap}>
       <img src={platform().assets.url(LOUDSPEAKER_ICON)} alt="" width={30} height={30} />
     </button>
   );
@@ -52,8 +67,9 @@ export function QuestionTextContainer({
   };
   return (
     <div className="question-card">
-      <p className="question-text" style={questionTextStyle}>
-        <LoudSpeakerButton onPressed={speak} />
+      {/* Focused when the page comes up, so a screen reader starts with the new question. */}
+      <p className="question-text" style={questionTextStyle} tabIndex={-1}>
+        <LoudSpeakerButton onPressed={speak} label={READ_QUESTION_LABEL} />
         <span style={questionTextStyle}> </span>
         {questionCardParts(rawQuestion, timing).map((part, i) => (
           <span
@@ -77,7 +93,11 @@ export interface QuestionChoiceRichTextProps {
   onLoudSpeakerPressed?: () => void;
 }
 
-/** One option: letter and main text, the description in smaller blue, and a loudspeaker at the end. */
+/**
+ * One option: letter and main text, the description in smaller blue, and the loudspeaker after
+ * the text. The loudspeaker stands apart from the text, with space around it, so that a tap on the
+ * text always reaches the row (and chooses the option) and only a tap on the picture reads aloud.
+ */
 export function QuestionChoiceRichText({
   rawText,
   strChoiceHeader,
@@ -89,10 +109,12 @@ export function QuestionChoiceRichText({
     onLoudSpeakerPressed?.();
   };
   return (
-    <span className="choice-text">
-      <span style={questionChoiceTextStyle}>{(strChoiceHeader ?? '') + main}</span>
-      <span style={questionChoiceDescTextStyle}>{desc ?? ''}</span>
-      <LoudSpeakerButton onPressed={speak} />
+    <span className="choice-line">
+      <span className="choice-text">
+        <span style={questionChoiceTextStyle}>{(strChoiceHeader ?? '') + main}</span>
+        <span style={questionChoiceDescTextStyle}>{desc ?? ''}</span>
+      </span>
+      <LoudSpeakerButton onPressed={speak} label={readOptionLabel(main)} className="loudspeaker-button apart" />
     </span>
   );
 }

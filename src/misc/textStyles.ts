@@ -10,6 +10,8 @@ export const colors = {
   blue: '#2196F3',
   lightBlue: '#03A9F4',
   blueGrey: '#607D8B',
+  /** A darker blue of the same family for small text, readable on white and on the light green. */
+  darkBlue: '#0D47A1',
   black: '#000000',
   white: '#FFFFFF',
 } as const;
@@ -27,7 +29,7 @@ export const questionEmTextStyle: CSSProperties = {
   fontStyle: 'normal',
 };
 export const questionChoiceTextStyle: CSSProperties = { color: colors.black, fontSize: 25 };
-export const questionChoiceDescTextStyle: CSSProperties = { color: colors.blue, fontSize: 20 };
+export const questionChoiceDescTextStyle: CSSProperties = { color: colors.darkBlue, fontSize: 20 };
 
 /** Labels and values of the sliders. */
 export const questionSliderLabelFontSize = 20;

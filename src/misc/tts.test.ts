@@ -84,6 +84,20 @@ describe('TTS', () => {
     expect(ask).toHaveBeenCalledTimes(1);
   });
 
+  it('tells its followers of every change of the lists, also those its own retries bring', async () => {
+    p.speech.languageList = [];
+    p.speech.voiceList = [];
+    const changes = vi.fn();
+    TTS().onListsChanged(changes);
+    await ready();
+    expect(changes).toHaveBeenCalledTimes(2); // none yet, then an empty list of each
+    p.speech.voiceList = [{ name: 'yue-hk-voice', lang: 'zh-HK' }];
+    await vi.advanceTimersByTimeAsync(TTS_RETRY_MS);
+    expect(changes).toHaveBeenCalledTimes(3); // the late voices; the languages are still as empty
+    await TTS().getSpeakers();
+    expect(changes).toHaveBeenCalledTimes(3); // the same list again is no change
+  });
+
   it('reports a failing engine on the console and throws nothing to the caller', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await ready();

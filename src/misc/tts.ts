@@ -1,6 +1,7 @@
 // Reads texts aloud through the phone's speech engine. Speech is a help for the participant, never
 // a step of the survey: a failing engine is reported on the debug console and the page goes on.
 import { platform } from '../platform';
+import { ListenerSet } from '../platform/shared/listeners';
 import { Config } from './config';
 import { singleton } from './singleton';
 
@@ -16,6 +17,7 @@ export class TtsService {
   languages: string[] | null = null;
   /** The engine's voice names as it last reported them; null until it has answered. */
   speakers: string[] | null = null;
+  private readonly listChanges = new ListenerSet<[]>();
 
   constructor() {
     this._init();
@@ -52,11 +54,27 @@ export class TtsService {
     if (choice !== undefined) set(choice);
   }
 
+  /**
+   * Tells of every change of `languages` or `speakers`, whoever asked the engine: an engine that
+   * loads late answers the service's own retries, not the screen that first asked.
+   */
+  onListsChanged(listener: () => void): () => void {
+    return this.listChanges.add(listener);
+  }
+
+  private listsChanged(before: string[] | null, after: string[]): void {
+    if (before === null || before.length !== after.length || before.some((e, i) => e !== after[i])) {
+      this.listChanges.emit();
+    }
+  }
+
   async getLanguages(onFoundLanguages?: (languages: string[]) => void): Promise<void> {
     try {
       const list = await platform().speech.languages();
       if (!Array.isArray(list)) return;
+      const before = this.languages;
       this.languages = list.map(String);
+      this.listsChanged(before, this.languages);
       onFoundLanguages?.(this.languages);
     } catch (e) {
       warn('listing languages')(e);
@@ -67,7 +85,9 @@ export class TtsService {
     try {
       const list = await platform().speech.voices();
       if (!Array.isArray(list)) return;
+      const before = this.speakers;
       this.speakers = list.map((v) => v.name);
+      this.listsChanged(before, this.speakers);
       onFoundSpeakers?.(this.speakers);
     } catch (e) {
       warn('listing voices')(e);

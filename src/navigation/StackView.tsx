@@ -9,11 +9,14 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
+import { useSwipeBack } from './swipeBack';
 
 export interface PageHandle {
   readonly key: number;
   /** True while the page is the top of the stack, the one the participant sees. */
   readonly isTop: boolean;
+  /** True when a page lies beneath this one, so the back action can close it. */
+  readonly canClose: boolean;
   readonly navigator: Navigator;
   close(result?: unknown): void;
   replaceWithRoute(route: string): void;
@@ -52,21 +55,24 @@ export function useWillPop(willPop: WillPop): void {
 const Page = memo(function Page({
   entry,
   isTop,
+  canClose,
   navigator,
 }: {
   entry: PageEntry;
   isTop: boolean;
+  canClose: boolean;
   navigator: Navigator;
 }) {
   const handle = useMemo<PageHandle>(
     () => ({
       key: entry.key,
       isTop,
+      canClose,
       navigator,
       close: (result?: unknown) => navigator.close(entry.key, result),
       replaceWithRoute: (route: string) => navigator.replaceWithRoute(entry.key, route),
     }),
-    [entry.key, isTop, navigator],
+    [entry.key, isTop, canClose, navigator],
   );
   // Pages below the top stay mounted, hidden, so they keep their state while covered.
   return (
@@ -79,7 +85,9 @@ const Page = memo(function Page({
   );
 });
 
-export function StackView({ navigator }: { navigator: Navigator }) {
+/** `swipeBack`: the swipe from the left edge closes the top page (the iPhone's back action). */
+export function StackView({ navigator, swipeBack = false }: { navigator: Navigator; swipeBack?: boolean }) {
+  useSwipeBack(navigator, swipeBack);
   const stack = useSyncExternalStore(
     (cb) => navigator.onChange(cb),
     () => navigator.stack,
@@ -87,7 +95,13 @@ export function StackView({ navigator }: { navigator: Navigator }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
-        <Page key={entry.key} entry={entry} isTop={i === stack.length - 1} navigator={navigator} />
+        <Page
+          key={entry.key}
+          entry={entry}
+          isTop={i === stack.length - 1}
+          canClose={i > 0}
+          navigator={navigator}
+        />
       ))}
     </NavigatorContext.Provider>
   );

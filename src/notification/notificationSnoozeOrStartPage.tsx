@@ -33,7 +33,7 @@ export function NotificationWaitAnswer({ session }: NotificationWaitAnswerProps)
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar color="appbar">
           <IonTitle>請選擇：</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -41,11 +41,12 @@ export function NotificationWaitAnswer({ session }: NotificationWaitAnswerProps)
         <div className="snooze-or-start">
           {enough ? (
             <>
-              <WideRaisedButton text="現在開始" color="var(--app-green)" onPressed={() => page.close(true)} />
+              <WideRaisedButton text="現在開始" color="var(--app-green-text)" onPressed={() => page.close(true)} />
               <div className="snooze-or-start-gap" />
               <WideRaisedButton
                 text="一會再開始"
                 color="var(--app-light-green)"
+                textColor="var(--app-green-text-on-light)"
                 onPressed={() => page.close(false)}
               />
             </>

@@ -1,6 +1,6 @@
 // The participant's choice of the daily prompts' sound. The screen only chooses and tries; the
 // drawer that opened it stores the answer and draws the prompts anew.
-import { IonContent, IonHeader, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonRadio, IonRadioGroup } from '@ionic/react';
 import { useState } from 'react';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { Config } from '../misc/config';
@@ -8,6 +8,7 @@ import { usePage } from '../navigation/StackView';
 import { MoravelNotification } from './notification';
 import { initialSoundSelection, SOUND_NAMES } from './notificationSound';
 import './soundCustomPage.css';
+import { AppBar } from '../ui/appBar';
 import { TestConfirmBar } from '../ui/testConfirmBar';
 
 /**
@@ -27,11 +28,7 @@ export function SoundCustomPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{l10n.notificationSoundSetting}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={l10n.notificationSoundSetting} />
       <IonContent>
         <IonRadioGroup
           value={selected}

@@ -1,17 +1,10 @@
 // The administrator's screen for the three daily session windows. The bounds change only through
 // the time picker and reach the settings store only when a checked set is confirmed.
-import {
-  IonContent,
-  IonHeader,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { usePage, useWillPop } from '../navigation/StackView';
 import { useAlertDialog } from '../ui/alertDialog';
+import { AppBar } from '../ui/appBar';
 import { GreenBoxButton } from '../ui/greenBoxButton';
 import {
   _convertTime2String,
@@ -166,11 +159,7 @@ export function TimeIntervalSetting() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Time Interval Setup</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Time Interval Setup" lang="en" />
       <IonContent>
         {CARD_TITLES.map((title, i) => (
           <section key={title} className="time-card" aria-labelledby={titleIds[i]}>

@@ -1,9 +1,10 @@
 // The staff's check of the prompts, at enrolment and in administrator mode: whether the phone
 // lets them through, and which ones it holds with their next due times.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { usePage } from '../navigation/StackView';
+import { AppBar } from '../ui/appBar';
 import { GreenBoxButton } from '../ui/greenBoxButton';
 import { MoravelNotification } from './notification';
 import { promptHealth, type PromptHealth } from './promptHealth';
@@ -71,11 +72,7 @@ export function PromptHealthPage() {
   const n = platform().notifications;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Prompt Health</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Prompt Health" lang="en" />
       <IonContent>
         <div className="health-screen">
           {health && (

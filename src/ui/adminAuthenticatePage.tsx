@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { deployment } from '../deploymentSettings';
 import { verifyAccessCode } from '../misc/accessCode';
 import { Config } from '../misc/config';
 import { useNavigator, usePage } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
+import { AppBar } from './appBar';
 import { GreenBoxButton } from './greenBoxButton';
 import { SubjectProfilePage } from './lazyScreens';
 
@@ -54,11 +55,8 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle className="centred-title">{isWelcomePage ? 'First Step' : 'Admin Authentication Page'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* Centred only as a step of the first-run setup. */}
+      <AppBar title={isWelcomePage ? 'First Step' : 'Admin Authentication Page'} centred={isWelcomePage} lang="en" />
       <IonContent>
         <div className="staircase-heading" aria-label="Admin Code">
           <span>Admin</span>
@@ -66,8 +64,9 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
         </div>
         <div className="form-body">
           <IonInput
+            className="app-field"
             label="Admin-Authentication Code"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             placeholder="Input your admin-authentication code."
             type="password"
             value={text}

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useAppLocalizations } from '../locale/LocalizationProvider';
+import { Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useAppLanguage, useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
 import { Config } from '../misc/config';
 import { Global } from '../misc/global';
@@ -44,12 +44,14 @@ export interface AppScaffoldProps {
 /** The home screen: the front page, the start button, and the road from a tapped prompt to a run. */
 export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   const l10n = useAppLocalizations();
+  const english = useAppLanguage() === 'en';
   const navigator = useNavigator();
   const page = usePage();
   const [snackBar, snackBarNode] = useSnackBar();
   const locationMemo = useRef<LocationMemo>(createLocationMemo());
   const [language, setLanguage] = useState(() => Config().language);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const contentId = `home-content-${useId()}`;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const _updateGlobalSession = useCallback((): Session => {
@@ -151,10 +153,11 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       updateNewLocaleCallBack({ languageCode: english ? 'en' : 'zh', countryCode: '' });
     },
     onAdministrator: async () => {
-      setDrawerOpen(false);
       if (Config().bAdminAuthenticated) {
+        // "Cancel Admin" opens no screen, so the drawer stays open and shows the entries left.
         Config().bAdminAuthenticated = false;
       } else {
+        setDrawerOpen(false);
         const ok = await navigator.push<boolean>(() => <AdminAuthenticatePage isWelcomePage={false} />);
         Config().bAdminAuthenticated = ok === true;
       }
@@ -208,24 +211,34 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-              <IonIcon slot="icon-only" icon={menu} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{l10n.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* The drawer covers all of this, and hides it from screen readers while open. */}
+      <div id={contentId} className="home-main">
+        <IonHeader>
+          <IonToolbar color="appbar">
+            <IonButtons slot="start">
+              <IonButton aria-label={english ? 'Open menu' : '打開選單'} onClick={() => setDrawerOpen(true)}>
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{l10n.title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <FrontPageBody />
+          <DevRunPanel />
+        </IonContent>
+        <GreenBoxButton label={l10n.start} onPress={() => void _tryToOpenSurvey()} />
+      </div>
       <SmartDrawer
         open={drawerOpen}
         widthPercent={0.8}
+        contentId={contentId}
+        enabled={page.isTop}
         callback={(opened) => {
           if (opened) _updateGlobalSession();
         }}
         onFirstFrame={() => setTimeout(redraw, 100)}
-        onClose={() => setDrawerOpen(false)}
+        onOpenChange={setDrawerOpen}
       >
         {/* Its own boundary: the home screen stays while the menu's code arrives. */}
         <Suspense fallback={null}>
@@ -240,11 +253,6 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
           />
         </Suspense>
       </SmartDrawer>
-      <IonContent>
-        <FrontPageBody />
-        <DevRunPanel />
-      </IonContent>
-      <GreenBoxButton label={l10n.start} onPress={() => void _tryToOpenSurvey()} />
       {snackBarNode}
     </>
   );

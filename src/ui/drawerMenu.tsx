@@ -45,9 +45,12 @@ export function DrawerMenu(p: DrawerMenuProps) {
   ];
   return (
     <>
+      {/* A shade over the bottom of the picture keeps the white ID readable on its light parts. */}
       <div
         className="drawer-header"
-        style={{ backgroundImage: `url(${platform().assets.url('images/drawerBGImage.png')})` }}
+        style={{
+          backgroundImage: `linear-gradient(rgba(0, 0, 0, 0) 40%, rgba(0, 0, 0, 0.45)), url(${platform().assets.url('images/drawerBGImage.png')})`,
+        }}
       >
         ID: {typeof subjectId === 'string' ? subjectId : ''}
       </div>

@@ -1,10 +1,11 @@
-import { IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { Comm } from '../communication/communication';
 import { Config } from '../misc/config';
 import { Record } from '../misc/record';
 import { usePage } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
+import { AppBar } from './appBar';
 import { GreenBoxButton } from './greenBoxButton';
 
 export interface SubjectProfilePageProps {
@@ -20,6 +21,7 @@ export function isWellFormedSubjectId(id: string): boolean {
 /** Entry of the participant's subject ID, checked with the study server unless in reviewer mode. */
 export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
   const [id, setId] = useState('');
+  const currentId = Config().getDataByName('DN_STR_SUBJECT_ID');
   const page = usePage();
   const showAlertDialog = useAlertDialog();
   // While one check runs, further presses do nothing: one accepted ID closes one screen.
@@ -64,11 +66,8 @@ export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle className="centred-title">{isSetupStep ? 'Second Step' : 'Subject Information'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* Centred only as a step of the first-run setup. */}
+      <AppBar title={isSetupStep ? 'Second Step' : 'Subject Information'} centred={isSetupStep} lang="en" />
       <IonContent>
         <div className="staircase-heading" aria-label="Set ID">
           <span>Set</span>
@@ -76,9 +75,16 @@ export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
         </div>
         <div className="form-body">
           <p className="form-note">Only letters and digits are available.</p>
+          {/* Staff changing an ID see which one they are replacing; the field starts empty all the same. */}
+          {typeof currentId === 'string' && currentId !== '' && (
+            <p className="form-current">
+              Current ID: <strong>{currentId}</strong>
+            </p>
+          )}
           <IonInput
+            className="app-field"
             label="Subject ID"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             placeholder="Enter the ID here."
             value={id}
             onIonInput={(e) => setId(String(e.detail.value ?? ''))}

@@ -1,13 +1,14 @@
 // The administrator's choice of the language and voice the questions are read aloud in. A choice
 // takes effect in the speech service at once, so it can be tried with "Test"; only "Confirm"
 // stores it, and only stored choices are applied at the next start.
-import { IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { languageOutline, micOutline } from 'ionicons/icons';
 import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { TTS } from '../misc/tts';
 import { usePage } from '../navigation/StackView';
 import { platform } from '../platform';
 import { useAlertDialog } from './alertDialog';
+import { AppBar } from './appBar';
 import {
   confirmTtsSetting,
   filteredEntries,
@@ -73,8 +74,9 @@ function ChoiceSection(props: {
         <div className="tts-choice-missing" />
       )}
       <IonInput
+        className="app-field"
         label={FILTER_LABEL}
-        labelPlacement="floating"
+        labelPlacement="stacked"
         value={props.filter}
         onIonInput={(e) => props.onFilter(String(e.detail.value ?? ''))}
       />
@@ -89,16 +91,24 @@ export function TTSLanguageSettingWidget() {
   const [state, setState] = useState<TtsSettingState>(initialTtsSetting);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const busy = useRef(false);
+  // The lists this drawing shows: lists that arrive between the drawing and the subscription
+  // below would otherwise be missed.
+  const drawn = useRef({ languages: TTS().languages, speakers: TTS().speakers });
+  drawn.current = { languages: TTS().languages, speakers: TTS().speakers };
 
   useEffect(() => {
     // The lists are asked for only when the speech service has none yet; the screen is drawn again
     // shortly after one arrives. An empty list counts as none: a browser reports no voices until it
-    // has loaded them, and the speech service stops asking once it has any answer.
+    // has loaded them. An engine that is still loading answers later, to the speech service's own
+    // retries, so the screen also follows every change of the service's lists while it is open.
     const timers: ReturnType<typeof setTimeout>[] = [];
     const redrawSoon = () => timers.push(setTimeout(redraw, LIST_REDRAW_MS));
+    const stopFollowing = TTS().onListsChanged(redrawSoon);
+    if (drawn.current.languages !== TTS().languages || drawn.current.speakers !== TTS().speakers) redrawSoon();
     if (!TTS().languages?.length) void TTS().getLanguages(redrawSoon);
     if (!TTS().speakers?.length) void TTS().getSpeakers(redrawSoon);
     return () => {
+      stopFollowing();
       timers.forEach(clearTimeout);
       // However the screen is left, the test text stops.
       TTS().stop();
@@ -136,15 +146,11 @@ export function TTSLanguageSettingWidget() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>TTS Setting</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="TTS Setting" lang="en" />
       <IonContent>
         <div className="tts-body">
           <IonInput
-            className="tts-test-text"
+            className="tts-test-text app-field"
             aria-label="Test text"
             value={state.testText}
             onIonInput={(e) => {

@@ -3,7 +3,7 @@
 import { IonCheckbox } from '@ionic/react';
 import type { QuestionnaireResponse } from '../../misc/questionnaireResponse';
 import { Record } from '../../misc/record';
-import { separateMainTextAndDesc } from '../../misc/questionText';
+import { choiceShownText } from '../../misc/questionText';
 import { QuestionChoiceRichText } from '../../misc/textRendering';
 import { checkListAnswered, optionHeader } from './answerRules';
 import { ChoiceList } from './choiceList';
@@ -35,7 +35,7 @@ export function CheckListRows({
           control: (
             <IonCheckbox
               checked={flag}
-              aria-label={header + separateMainTextAndDesc(options[i])[0]}
+              aria-label={choiceShownText(options[i], header)}
               onIonChange={(e) => set(i, e.detail.checked)}
             />
           ),

@@ -4,7 +4,7 @@ import { IonCheckbox } from '@ionic/react';
 import { Action } from '../../misc/log';
 import { linesOf } from '../../misc/questionnaireDefinition';
 import { Record } from '../../misc/record';
-import { separateMainTextAndDesc } from '../../misc/questionText';
+import { choiceShownText } from '../../misc/questionText';
 import { QuestionChoiceRichText, QuestionTextContainer } from '../../misc/textRendering';
 import { multiChoiceAnswered, optionColumnTitle, optionHeader } from './answerRules';
 import { ChoiceList } from './choiceList';
@@ -38,7 +38,7 @@ export function MultiChoiceQuestion({ questionNumber, question, response, redraw
             control: (
               <IonCheckbox
                 checked={flag}
-                aria-label={(header ?? '') + separateMainTextAndDesc(lines[i + 1])[0]}
+                aria-label={choiceShownText(lines[i + 1], header)}
                 onIonChange={(e) => set(i, e.detail.checked)}
               />
             ),

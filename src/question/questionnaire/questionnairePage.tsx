@@ -3,7 +3,7 @@
 // live in Global().qResponse, not in the pages.
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Comm } from '../../communication/communication';
 import { MyAudioPlayer } from '../../misc/audioPlayer';
 import { useAppLocalizations } from '../../locale/LocalizationProvider';
@@ -71,9 +71,11 @@ function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number })
     <div
       className="questionnaire-progress"
       role="progressbar"
+      aria-label="問卷進度"
       aria-valuemin={1}
       aria-valuemax={count}
       aria-valuenow={pageIndex + 1}
+      aria-valuetext={`第 ${pageIndex + 1} 題，共 ${count} 題`}
     >
       {Array.from({ length: count }, (_, k) => (
         <span key={k} className={k <= pageIndex ? 'progress-segment filled' : 'progress-segment'} />
@@ -127,6 +129,18 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   useEffect(() => {
     if (!page.isTop) void voice.stopPlayer();
   }, [page.isTop, voice]);
+
+  // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
+  // its question: otherwise it stays on the button just pressed, on a page now hidden, and a
+  // screen reader would not tell that a new question is there.
+  // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
+  // not on the page already.
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
+    el.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
+  }, [page.isTop]);
 
   useWillPop(() => {
     logAction(questionNumber, Action.exit_question);
@@ -216,13 +230,15 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   return (
     <div className="questionnaire-page">
       <IonHeader>
-        <IonToolbar color="primary" className="questionnaire-toolbar">
+        <IonToolbar color="appbar" className="questionnaire-toolbar">
           <IonTitle className="ion-text-center">{titleFor(g.session, l10n)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <ProgressBar count={questionNumbers.length} pageIndex={pageIndex} />
       <div className="questionnaire-scroll">
-        <div className="questionnaire-frame">{content}</div>
+        <div className="questionnaire-frame" ref={frame}>
+          {content}
+        </div>
       </div>
       <div className="questionnaire-bottom-bar">
         <button
@@ -232,7 +248,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
           disabled={!canGoBack}
           onClick={onBack}
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <span className="questionnaire-divider" aria-hidden="true" />
         <button
@@ -242,7 +258,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
           disabled={!canGoOn}
           onClick={() => void onNext()}
         >
-          <IonIcon icon={isLast ? save : arrowForward} />
+          <IonIcon icon={isLast ? save : arrowForward} aria-hidden="true" />
           {isLast && <span className="questionnaire-save-text">{l10n.save}</span>}
         </button>
       </div>

@@ -2,7 +2,7 @@
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { linesOf } from '../../misc/questionnaireDefinition';
 import { Record } from '../../misc/record';
-import { separateMainTextAndDesc } from '../../misc/questionText';
+import { choiceShownText } from '../../misc/questionText';
 import { QuestionChoiceRichText, QuestionTextContainer } from '../../misc/textRendering';
 import { optionHeader } from './answerRules';
 import { ChoiceList } from './choiceList';
@@ -31,7 +31,7 @@ export function SingleChoiceQuestion({ questionNumber, question, response, redra
             return {
               chosen: flag,
               onTap: () => choose(i),
-              control: <IonRadio value={i} aria-label={header + separateMainTextAndDesc(lines[i + 1])[0]} />,
+              control: <IonRadio value={i} aria-label={choiceShownText(lines[i + 1], header)} />,
               text: <QuestionChoiceRichText rawText={lines[i + 1]} strChoiceHeader={header} />,
             };
           })}

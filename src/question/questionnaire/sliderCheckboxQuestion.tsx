@@ -7,6 +7,7 @@ import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { CheckListRows } from './checkListRows';
 import type { QuestionProps } from './questionProps';
+import { sliderName } from './rangeAccessibility';
 import { useParticipantRange } from './useParticipantRange';
 
 export function SliderCheckboxQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
@@ -37,7 +38,7 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
         max={100}
         step={100 / 30}
         value={answer.sliderNum}
-        aria-label={lines[0]}
+        aria-label={sliderName(lines[0])}
         {...range}
       />
       <div className="slider-ends">

@@ -7,6 +7,7 @@ import { linesOf } from '../../misc/questionnaireDefinition';
 import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { logAction, type SliderQuestionProps } from './questionProps';
+import { sliderName } from './rangeAccessibility';
 import { useParticipantRange } from './useParticipantRange';
 
 export function SliderScaleQuestion({
@@ -49,7 +50,7 @@ export function SliderScaleQuestion({
         max={max}
         step={(max - min) / 100}
         value={value}
-        aria-label={lines[0]}
+        aria-label={sliderName(lines[0])}
         {...range}
       />
       <div className="slider-ends">

@@ -5,6 +5,7 @@ import { linesOf } from '../../misc/questionnaireDefinition';
 import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero, specialSliderHighlight } from './answerRules';
 import type { QuestionProps } from './questionProps';
+import { sliderName, useKnobValueText } from './rangeAccessibility';
 import { useParticipantRange } from './useParticipantRange';
 
 export function SpecialSliderScaleQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
@@ -12,6 +13,7 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
   const labels = lines.slice(1);
   const value = response.answer as number;
   const highlighted = specialSliderHighlight(value);
+  const rangeRef = useKnobValueText(labels[highlighted] ?? String(value));
 
   const range = useParticipantRange((v) => {
     const rounded = roundHalfAwayFromZero(v);
@@ -36,6 +38,7 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
         ))}
       </div>
       <IonRange
+        ref={rangeRef}
         className="question-slider special-slider"
         min={-3}
         max={3}
@@ -43,7 +46,7 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
         snaps
         ticks
         value={value}
-        aria-label={lines[0]}
+        aria-label={sliderName(lines[0])}
         {...range}
       />
     </>

@@ -99,7 +99,7 @@ export function TimeQuestion({
       width={b}
       height={c}
       content={String(d)}
-      bgColor={d === 0 || allowed.includes(d) ? 'var(--app-light-blue)' : 'var(--app-grey)'}
+      bgColor={d === 0 || allowed.includes(d) ? 'var(--app-light-blue-fill)' : 'var(--app-grey)'}
       onPressed={d === 0 || allowed.includes(d) ? () => entered(keyInNumber(digits, d)) : undefined}
     />
   );
@@ -108,7 +108,7 @@ export function TimeQuestion({
       width={1.5 * b}
       height={c}
       content={word}
-      bgColor="var(--app-light-blue)"
+      bgColor="var(--app-light-blue-fill)"
       onPressed={() => entered(keyHalfDay(digits, word))}
     />
   );
@@ -134,7 +134,7 @@ export function TimeQuestion({
             width={b}
             height={c}
             label="刪除"
-            content={<IonIcon icon={backspace} style={{ fontSize: c / 2, color: '#000' }} />}
+            content={<IonIcon icon={backspace} aria-hidden="true" style={{ fontSize: c / 2, color: '#000' }} />}
             bgColor="transparent"
             onPressed={removed}
           />

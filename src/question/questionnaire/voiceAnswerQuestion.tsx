@@ -1,10 +1,9 @@
 // "VoiceAnswer": the participant records a spoken answer with the record button, sees its running
 // length, and plays the last recording back and moves through it with the slider. What the buttons
 // do is the page's voice state; this draws it.
-import { IonIcon, IonRange } from '@ionic/react';
-import { pause } from 'ionicons/icons';
+import { IonRange } from '@ionic/react';
 import { QuestionnaireVoiceElements } from '../../misc/questionnaireResponse';
-import { LOUDSPEAKER_ICON, QuestionTextContainer } from '../../misc/textRendering';
+import { QuestionTextContainer } from '../../misc/textRendering';
 import { platform } from '../../platform';
 import type { QuestionProps } from './questionProps';
 import { useParticipantRange } from './useParticipantRange';
@@ -12,7 +11,11 @@ import { INITIAL_RECORDER_TXT } from './voiceAnswer';
 import type { PageVoiceState } from './voiceAnswerState';
 import './voiceAnswer.css';
 
-export const VOICE_ICON = 'images/icons/voice.png';
+/** The record button's pictures: start, and stop while recording; play, and pause while playing. */
+export const MIC_START_ICON = 'images/icons/ic_mic_start.png';
+export const MIC_STOP_ICON = 'images/icons/ic_mic_stop.png';
+export const PLAY_ICON = 'images/icons/ic_play.png';
+export const PAUSE_ICON = 'images/icons/ic_pause.png';
 
 export interface VoiceAnswerQuestionProps extends QuestionProps {
   voice: PageVoiceState;
@@ -39,8 +42,7 @@ export function VoiceAnswerQuestion({ questionNumber, question, response, voice 
           aria-label={voice.isRecording ? '停止錄音' : '開始錄音'}
           onClick={() => void voice.toggleRecording()}
         >
-          <img src={assets.url(VOICE_ICON)} alt="" width={90} height={160} />
-          {voice.isRecording && <span className="voice-stop-mark" aria-hidden="true" />}
+          <img src={assets.url(voice.isRecording ? MIC_STOP_ICON : MIC_START_ICON)} alt="" width={90} height={160} />
         </button>
       </div>
       <div className="voice-play-row">
@@ -50,11 +52,7 @@ export function VoiceAnswerQuestion({ questionNumber, question, response, voice 
           aria-label={voice.isPlaying ? '暫停播放' : '播放錄音'}
           onClick={() => void voice.togglePlaying()}
         >
-          {voice.isPlaying ? (
-            <IonIcon icon={pause} aria-hidden="true" />
-          ) : (
-            <img src={assets.url(LOUDSPEAKER_ICON)} alt="" width={50} height={50} />
-          )}
+          <img src={assets.url(voice.isPlaying ? PAUSE_ICON : PLAY_ICON)} alt="" width={50} height={50} />
         </button>
         <IonRange
           className="voice-position"
