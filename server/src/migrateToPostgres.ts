@@ -55,6 +55,8 @@ export interface MigrateReport {
   audio: TableReport;
   /** Action-log entries (SQLite schema 2 on). */
   log: TableReport;
+  /** Console accounts (SQLite schema 3 on); sessions are not copied, staff sign in again. */
+  staff: TableReport;
   filesCopied: number;
   /** Audio records whose file is missing or differs from its recorded checksum in the source. */
   fileProblems: string[];
@@ -114,6 +116,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
         rows: emptyReport(),
         audio: emptyReport(),
         log: emptyReport(),
+        staff: emptyReport(),
         filesCopied: 0,
         fileProblems: [],
       };
@@ -128,12 +131,13 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
           await copyRows(sqlite, client, report.rows);
           await copyAudioRecords(sqlite, client, report.audio);
           if (version >= 2) await copyLogEntries(sqlite, client, report.log);
-          if (version >= 3) await copyStaffAccounts(sqlite, client);
+          if (version >= 3) await copyStaffAccounts(sqlite, client, report.staff);
           for (const [name, table] of Object.entries({
             subjects: report.subjects,
             rows: report.rows,
             audio: report.audio,
             log: report.log,
+            'staff accounts': report.staff,
           })) {
             if (table.found !== table.source) {
               throw new MigrateError(
@@ -162,19 +166,31 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
  * Console accounts come along with their password hashes; an account already in PostgreSQL is
  * left as it is. Sessions do not: staff sign in again on the new store.
  */
-async function copyStaffAccounts(sqlite: SqliteConnection, client: pg.ClientBase): Promise<void> {
+async function copyStaffAccounts(
+  sqlite: SqliteConnection,
+  client: pg.ClientBase,
+  report: TableReport,
+): Promise<void> {
   const accounts = sqlite
     .prepare<[], { name: string; password_hash: string; created_at: string; last_sign_in_at: string | null }>(
       'SELECT name, password_hash, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
     )
     .all();
+  report.source = accounts.length;
   for (const a of accounts) {
-    await client.query(
+    const written = await client.query(
       `INSERT INTO staff_accounts (name, password_hash, created_at, last_sign_in_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT DO NOTHING`,
       [a.name, a.password_hash, a.created_at, a.last_sign_in_at],
     );
+    report.inserted += written.rowCount ?? 0;
   }
+  // An account of the same name in another letter case counts as found: that name is taken.
+  const found = await client.query<{ n: number }>(
+    'SELECT COUNT(*)::int AS n FROM staff_accounts WHERE lower(name) = ANY($1)',
+    [accounts.map((a) => a.name.toLowerCase())],
+  );
+  report.found = found.rows[0].n;
 }
 
 async function copySubjects(
@@ -471,6 +487,7 @@ export async function runMigrateToPostgres(
       rows: report.rows,
       'audio records': report.audio,
       'log entries': report.log,
+      'staff accounts': report.staff,
     })) {
       io.out(
         `${name}: ${t.source} in SQLite, ${t.found} found in PostgreSQL (${t.inserted} new, ${t.updated} updated, ` +

@@ -566,7 +566,8 @@ export class PgStudyStore implements StudyStore {
 
   async listStaff(): Promise<StaffAccount[]> {
     const { rows } = await this.query<{ name: string; created_at: Date; last_sign_in_at: Date | null }>(
-      'SELECT name, created_at, last_sign_in_at FROM staff_accounts ORDER BY name',
+      // In the order SQLite lists them (its names compare without letter case).
+      'SELECT name, created_at, last_sign_in_at FROM staff_accounts ORDER BY lower(name), name',
     );
     return rows.map((r) => ({
       name: r.name,

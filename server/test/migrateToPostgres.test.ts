@@ -79,6 +79,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     const audio = await store.listAudio();
     return {
       subjects: (await store.listSubjects()).map(({ lastUploadAt: _, ...s }) => s),
+      staff: await store.listStaff(),
       rows: await allRows(store),
       log: await (async () => {
         const out: unknown[] = [];
@@ -111,6 +112,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     async () => {
       await sqlite.addSubjects(['S001', 'S002', 'S003']);
       await sqlite.removeSubjects(['S003']);
+      await sqlite.addStaff('Ann', 'scrypt$hash');
       const rows = Array.from({ length: 1500 }, (_, i) => makeRow({ StartTime: `m${i}` }));
       await sqlite.saveRows('S001', rows.slice(0, 1200).map(asValues), meta);
       await sqlite.saveRows('S002', rows.slice(1200).map(asValues), meta);
@@ -142,6 +144,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
       );
       expect(first.out).toMatch(/rows: 1500 in SQLite, 1500 found in PostgreSQL \(1500 new/);
       expect(first.out).toMatch(/audio records: 2 in SQLite, 2 found/);
+      expect(first.out).toMatch(/staff accounts: 1 in SQLite, 1 found in PostgreSQL \(1 new/);
       expect(first.out).toMatch(/log entries: 2 in SQLite, 2 found in PostgreSQL \(2 new/);
       expect(first.out).toMatch(/audio files copied to .*new-audio: 2/);
       const expected = await contents(sqlite);

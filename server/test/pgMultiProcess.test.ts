@@ -255,6 +255,29 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('two server processes on one Po
     );
     expect(after).toEqual({ status: 200, reply: 'Succeed' });
   });
+
+  it('a console sign-in on one process holds on the other', async () => {
+    const alive = servers.filter((s) => s.alive());
+    const signIn = await fetch(`${alive[0].url}/admin/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: ADMIN_TOKEN }),
+    });
+    expect(signIn.status).toBe(200);
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/=/);
+    const elsewhere = await startServer(db.url, audioDir);
+    try {
+      for (const server of [alive[0], elsewhere]) {
+        const who = await fetch(`${server.url}/admin/session`, { headers: { cookie } });
+        expect(who.status).toBe(200);
+      }
+      await fetch(`${elsewhere.url}/admin/session`, { method: 'DELETE', headers: { cookie } });
+      expect((await fetch(`${alive[0].url}/admin/session`, { headers: { cookie } })).status).toBe(401);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
 });
 
 if (TEST_DATABASE_URL === undefined) {

@@ -311,9 +311,16 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         });
         expect(await store.findStaffSession('digest-a', later)).toBeUndefined();
         expect(await store.findStaffSession('nope', now)).toBeUndefined();
+        // Listed by name without letter case.
+        expect(await store.addStaff('Carl', 'hash-3')).toBe(true);
+        expect(await store.addStaff('bea', 'hash-4')).toBe(true);
         expect((await store.listStaff()).map((a) => [a.name, a.lastSignInAt !== null])).toEqual([
           ['Ann', true],
+          ['bea', false],
+          ['Carl', false],
         ]);
+        expect(await store.removeStaff('Carl')).toBe(true);
+        expect(await store.removeStaff('bea')).toBe(true);
 
         await reopen();
         expect(await store.findStaffSession('digest-a', now)).toMatchObject({ who: 'Ann' });
