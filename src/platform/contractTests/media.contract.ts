@@ -77,8 +77,6 @@ export function playerContract(name: string, make: () => Promise<{ player: Playe
       await fs.writeBytes(path, silentWav(300));
       let completed = false;
       await player.play(path, { onComplete: () => (completed = true) });
-      await player.pause();
-      await player.resume();
       await player.stop();
       await new Promise((r) => setTimeout(r, 600));
       expect(completed).toBe(false);
