@@ -33,12 +33,6 @@ const OUTSIDE_WINDOWS = '2026-12-19T10:00:00.000+08:00';
 const check = (page: Page, screen: string, exclude?: string[]) =>
   expectNoSeriousViolations(page, screen, { exclude });
 
-/**
- * The data sync screen's list of files is checked apart: its grey section rows (2.7:1) and its
- * unnamed icons are still open there. Its title bar and button are checked here.
- */
-const DATA_SYNC_LIST = ['.upload-screen'];
-
 test('the first-run setup and its alert', async ({ page }) => {
   const admin = await AdminCodeScreen.firstStart(page);
   await check(page, 'the administrator code screen of the first run');
@@ -74,7 +68,7 @@ test('the home screen, its drawer and every screen the drawer opens', async ({ p
   for (const [entry, title] of screens) {
     await home.openDrawerEntry(entry);
     await expect(topPage(page).getByRole('banner')).toHaveText(title);
-    await check(page, `the screen "${title}"`, entry === '數據同步' ? DATA_SYNC_LIST : undefined);
+    await check(page, `the screen "${title}"`);
     if (entry === 'Time Interval Setup') {
       const editor = new TimeIntervalScreen(page);
       await editor.field('The first session:', 'From:').click();

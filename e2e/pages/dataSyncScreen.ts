@@ -23,6 +23,8 @@ export interface Shown {
 }
 
 const GREY = 'rgb(158, 158, 158)';
+/** Grey text is drawn in the darker grey that can be read (6.2:1). */
+const GREY_TEXT = 'rgb(97, 97, 97)';
 const BLACK = 'rgb(0, 0, 0)';
 const BLUE = 'rgb(33, 150, 243)';
 
@@ -67,7 +69,7 @@ export class DataSyncScreen {
       getComputedStyle(el.parentElement!.querySelector('ion-icon')!).color,
     ]);
     if (text === BLACK && icon === BLUE) return 'active';
-    if (text === GREY && icon === GREY) return 'grey';
+    if (text === GREY_TEXT && icon === GREY) return 'grey';
     return `text ${text}, icon ${icon}`;
   }
 

@@ -61,7 +61,7 @@ export function FileUploadProgressCard({ fileFullName }: { fileFullName: string 
   return (
     <div className="upload-card" data-file={fileFullName}>
       <div className="upload-card-bar">
-        <IonProgressBar value={state.fraction} className="upload-card-progress" />
+        <IonProgressBar value={state.fraction} className="upload-card-progress" aria-label={baseName(fileFullName)} />
         <div className="upload-card-label">
           <span className="upload-card-name">{baseName(fileFullName)}</span>
           {state.finished && (

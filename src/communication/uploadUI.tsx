@@ -43,8 +43,8 @@ export function UploadManager() {
         <div className="upload-screen">
           <div className="upload-row upload-heading">
             <span className="upload-badge-host">
-              <IonIcon icon={cloudOfflineOutline} className="upload-heading-icon" />
-              <IonBadge color="danger" className="upload-badge" aria-label="files to upload">
+              <IonIcon icon={cloudOfflineOutline} className="upload-heading-icon" aria-hidden="true" />
+              <IonBadge className="upload-badge" aria-label="files to upload">
                 {files.numberToUpload}
               </IonBadge>
             </span>
@@ -54,13 +54,13 @@ export function UploadManager() {
             </span>
           </div>
           <div className={`upload-row upload-section${files.synchronizing ? ' active' : ''}`}>
-            <IonIcon icon={syncOutline} />
+            <IonIcon icon={syncOutline} aria-hidden="true" />
             <span>Files to be synchronized:</span>
           </div>
           {files.currentCsv && <FileUploadProgressCard key={files.currentCsv} fileFullName={files.currentCsv} />}
           {files.currentLog && <FileUploadProgressCard key={files.currentLog} fileFullName={files.currentLog} />}
           <div className={`upload-row upload-section${files.numberToUpload !== 0 ? ' active' : ''}`}>
-            <IonIcon icon={cloudUploadOutline} />
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
             <span>Files to be uploaded:</span>
           </div>
           {[...files.olderCsv, ...files.audio, ...files.olderLog].map((f) => (
