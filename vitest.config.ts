@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './scripts/chromiumPath.ts';
+import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 
 // Two projects: services and the server on Node, and the platform adapters that need a browser
@@ -43,6 +43,7 @@ export default defineConfig({
             '@capacitor-community/text-to-speech',
             '@capgo/capacitor-audio-recorder',
             '@ionic/core/components',
+            '@ionic/core/components/ion-toast.js',
           ],
         },
         test: {
@@ -55,11 +56,14 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromiumPath(),
+                // Sound to ALSA's null device: without an output, media never plays to its end.
+                env: { ...process.env, HOME: silentAudioHome('.e2e/browser-home') },
                 args: [
                   '--disable-gpu',
                   '--no-first-run',
                   '--use-fake-ui-for-media-stream',
                   '--use-fake-device-for-media-stream',
+                  '--autoplay-policy=no-user-gesture-required',
                 ],
               },
               contextOptions: {

@@ -42,7 +42,33 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
         phone.notifications.deliveredList.map((n) => ({ title: n.title ?? '', body: n.body ?? '' })),
       tap: async (title) => phone.notifications.tap(idOf(title)),
       reach: async (h, m, s) => phone.notifications.fireAt(h, m, s),
+      at: (h, m, s) => new Date().setHours(h, m, s, 0),
+      hasTray: true,
     };
+  });
+
+  it(`${kind}: a notification goes out on its channel with the deployment's sound`, async () => {
+    const scheduler = new CapacitorNotificationScheduler(kind);
+    await scheduler.showNow({
+      id: 31,
+      title: 'Sound',
+      body: 'b',
+      payload: 'p',
+      channelId: 'prompts-bell',
+      channelName: 'Prompts',
+      channelDescription: 'Questionnaire prompts',
+      sound: 'bell',
+    });
+    const shown = phone.notifications.deliveredList.find((n) => n.id === 31);
+    expect(shown).toMatchObject({
+      channelId: 'prompts-bell',
+      sound: kind === 'ios' ? 'bell.aiff' : 'bell.wav',
+    });
+    if (kind === 'android') {
+      expect(phone.notifications.channelList).toContainEqual(
+        expect.objectContaining({ id: 'prompts-bell', name: 'Prompts', sound: 'bell.wav' }),
+      );
+    }
   });
 
   it('keeps a tap that came before anyone listened (the tap that started the app) for the first listener', async () => {

@@ -12,6 +12,19 @@ export interface FileSystemSubject {
 let run = 0;
 
 export function fileSystemContract(name: string, make: () => Promise<FileSystemSubject>): void {
+  // First, before anything has been stored: a fresh install's folders are there already.
+  it(`FileSystem: ${name} hands out absolute storage folders that exist from the start`, async () => {
+    const { fs } = await make();
+    for (const root of [await fs.documentsDirectory(), await fs.externalStorageDirectory()]) {
+      expect(root).toMatch(/^\/[^/]/);
+      expect(root).not.toMatch(/\/$/);
+      expect(await fs.stat(root)).toMatchObject({ type: 'directory' });
+      await fs.writeText(`${root}/first.txt`, 'x');
+      expect(await fs.readText(`${root}/first.txt`)).toBe('x');
+      await fs.deleteFile(`${root}/first.txt`);
+    }
+  });
+
   describe(`FileSystem: ${name}`, () => {
     let fs: FileSystem;
     let subject: FileSystemSubject;
@@ -22,14 +35,6 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       fs = subject.fs;
       dir = `${await fs.documentsDirectory()}/contract-${Date.now()}-${++run}`;
       await fs.mkdirs(dir);
-    });
-
-    it('hands out absolute storage folders that exist', async () => {
-      for (const root of [await fs.documentsDirectory(), await fs.externalStorageDirectory()]) {
-        expect(root).toMatch(/^\/[^/]/);
-        expect(root).not.toMatch(/\/$/);
-        expect(await fs.stat(root)).toMatchObject({ type: 'directory' });
-      }
     });
 
     it('keeps UTF-8 text and reports its size in bytes', async () => {

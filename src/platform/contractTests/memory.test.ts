@@ -3,7 +3,9 @@
 import { createMemoryPlatform, MemoryFileSystem, MemoryNotificationScheduler } from '../memory';
 import { FetchHttpClient } from '../shared/fetchHttp';
 import { PlatformError } from '../contracts/errors';
+import { readFileSync } from 'node:fs';
 import { fileSystemContract } from './fileSystem.contract';
+import { assetsContract, toastContract } from './media.contract';
 import { httpContract } from './http.contract';
 import { notificationsContract } from './notifications.contract';
 import { recorderContract } from './recorder.contract';
@@ -21,9 +23,11 @@ const name = 'memory';
 fileSystemContract(name, async () => ({ fs: new MemoryFileSystem(), playableUrlsLoad: false }));
 
 notificationsContract(name, async () => {
-  // The fake is the device's scheduler itself: a later process of the app finds the same one. It
-  // has no clock; reaching a time shows what is scheduled on it, as the phones do.
+  // The fake is the device's scheduler itself: a later process of the app finds the same one. Its
+  // clock is the test's: `fireDue` plays the time passing.
+  const day = (h: number, m: number, s: number) => new Date(2024, 5, 3, h, m, s).getTime();
   const scheduler = new MemoryNotificationScheduler();
+  let now = day(8, 0, 0);
   const fired: { title: string; body: string; payload: string }[] = [];
   const shown = () => [...scheduler.shown, ...fired];
   return {
@@ -32,9 +36,15 @@ notificationsContract(name, async () => {
     shown: async () => shown().map(({ title, body }) => ({ title, body })),
     tap: async (title) => scheduler.tap(shown().find((n) => n.title === title)!.payload),
     reach: async (h, m, s) => {
-      for (const n of scheduler.daily.values())
-        if (n.hour === h && n.minute === m && n.second === s) fired.push(n);
+      const texts = new Map(
+        [...scheduler.daily.values(), ...scheduler.oneOff.values()].map((n) => [n.id, n]),
+      );
+      for (const f of scheduler.fireDue(now, day(h, m, s)))
+        fired.push({ ...texts.get(f.id)!, payload: f.payload });
+      now = day(h, m, s);
     },
+    at: day,
+    hasTray: true,
   };
 });
 
@@ -113,4 +123,17 @@ speechContract(name, async () => {
         voice: p.speech.voice ?? undefined,
       })),
   };
+});
+
+assetsContract(name, async () => {
+  const questionnaire = readFileSync('assets/questionnaire.json', 'utf8');
+  return {
+    assets: createMemoryPlatform('android', new Map([['assets/questionnaire.json', questionnaire]])).assets,
+    questionnaire,
+  };
+});
+
+toastContract(name, async () => {
+  const p = createMemoryPlatform();
+  return { toast: p.toast, shown: async () => p.toast.shown };
 });

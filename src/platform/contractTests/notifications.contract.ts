@@ -13,6 +13,10 @@ export interface NotificationsSubject {
   tap(title: string): Promise<void>;
   /** The device's clock reaches a time of day, today. */
   reach(hour: number, minute: number, second: number): Promise<void>;
+  /** A moment today on the device's clock, ms since the epoch. */
+  at(hour: number, minute: number, second: number): number;
+  /** Whether the platform keeps shown notifications in a tray that `delivered` lists (the phones). */
+  hasTray: boolean;
   dispose?(): void;
 }
 
@@ -94,7 +98,29 @@ export function notificationsContract(name: string, make: () => Promise<Notifica
       expect(taps).toEqual(['now-payload']);
     });
 
-    it('answers the permission and exact-alarm questions with booleans', async () => {
+    it('shows a one-off notification once at its moment, never as pending, and tells the listeners', async () => {
+      const heard: { id: number; payload: string }[] = [];
+      s.scheduler.onShown((n) => heard.push(n));
+      await s.scheduler.scheduleOnce({
+        ...morning,
+        id: 9,
+        title: 'Test',
+        payload: 'test',
+        at: s.at(10, 0, 0),
+      });
+      expect(await s.scheduler.pending()).toEqual([]);
+      await s.reach(9, 59, 59);
+      expect(await s.shown()).toEqual([]);
+      await s.reach(10, 0, 0);
+      expect(await s.shown()).toEqual([{ title: 'Test', body: '是時候填寫問卷' }]);
+      expect(heard).toEqual([{ id: 9, payload: 'test' }]);
+      expect(await s.scheduler.delivered()).toEqual(s.hasTray ? [{ id: 9, payload: 'test' }] : []);
+      await s.scheduler.cancelAll();
+      expect(await s.scheduler.delivered()).toEqual([]);
+    });
+
+    it('answers the permission and exact-alarm questions', async () => {
+      expect(['granted', 'denied', 'prompt']).toContain(await s.scheduler.permission());
       expect(typeof (await s.scheduler.requestPermission())).toBe('boolean');
       expect(typeof (await s.scheduler.exactAlarmsAllowed())).toBe('boolean');
     });

@@ -13,7 +13,11 @@ import { MediaRecorderRecorder } from '../web/recorder';
 import { XhrHttpClient } from '../shared/xhrHttp';
 import { CapacitorDeviceInformation, CapacitorLocation, CapacitorNetwork } from '../capacitor/simple';
 import { CapacitorSpeech } from '../capacitor/speech';
+import { BundledAssets } from '../shared/fetchAssets';
+import { HtmlAudioPlayer } from '../shared/htmlAudioPlayer';
+import { IonicToast } from '../shared/ionicToast';
 import { fileSystemContract } from './fileSystem.contract';
+import { assetsContract, playerContract, toastContract } from './media.contract';
 import { httpContract } from './http.contract';
 import { notificationsContract } from './notifications.contract';
 import { recorderContract } from './recorder.contract';
@@ -64,6 +68,8 @@ notificationsContract(name, async () => {
       vi.setSystemTime(day(h, m, s) - 1_000);
       await vi.advanceTimersByTimeAsync(1_000);
     },
+    at: day,
+    hasTray: false,
     dispose: () => vi.useRealTimers(),
   };
 });
@@ -129,3 +135,21 @@ lifecycleContract(name, async () => ({
 }));
 
 speechContract(name, async () => ({ speech: new CapacitorSpeech(), spoken: () => null }));
+
+assetsContract(name, async () => ({
+  assets: new BundledAssets('/'),
+  questionnaire: await (await fetch('/assets/questionnaire.json')).text(),
+}));
+
+toastContract(name, async () => ({
+  toast: new IonicToast(),
+  shown: async () =>
+    [...document.querySelectorAll('ion-toast')].map(
+      (t) => (t as HTMLElement & { message?: string }).message ?? '',
+    ),
+}));
+
+playerContract(name, async () => {
+  const fs = new IndexedDbFileSystem();
+  return { fs, player: new HtmlAudioPlayer(fs) };
+});

@@ -4,7 +4,14 @@ import type { FileSystem } from '../contracts/fileSystem';
 import { NativeBridge } from './bridge';
 import { FakeAudioRecorder, FakeFileTransfer, FakeFilesystem, PhoneStorage, type Mount } from './files';
 import { FakeLocalNotifications } from './notifications';
-import { FakeApp, FakeDevice, FakeGeolocation, FakeNetwork, FakeTextToSpeech } from './services';
+import {
+  FakeApp,
+  FakeBatteryOptimization,
+  FakeDevice,
+  FakeGeolocation,
+  FakeNetwork,
+  FakeTextToSpeech,
+} from './services';
 
 export { NativeBridge, NativeError } from './bridge';
 export { DIRECTORIES, APP_ID, PhoneStorage } from './files';
@@ -22,6 +29,7 @@ export interface FakePhone {
   device: FakeDevice;
   app: FakeApp;
   speech: FakeTextToSpeech;
+  battery: FakeBatteryOptimization;
 }
 
 export interface FakePhoneOptions {
@@ -51,6 +59,7 @@ export function installFakePhone(kind: 'android' | 'ios', options: FakePhoneOpti
     device: new FakeDevice(kind),
     app: new FakeApp(kind),
     speech: new FakeTextToSpeech(),
+    battery: new FakeBatteryOptimization(kind),
   };
   const bridge = new NativeBridge(kind, [
     phone.filesystem,
@@ -62,6 +71,7 @@ export function installFakePhone(kind: 'android' | 'ios', options: FakePhoneOpti
     phone.device,
     phone.app,
     phone.speech,
+    phone.battery,
   ]);
   bridge.install();
   bridge.ready = storage.prepare();

@@ -33,6 +33,8 @@ const DEFAULT_CHANNEL = 'default';
 export class FakeLocalNotifications extends NativePlugin {
   display: 'granted' | 'denied' = 'granted';
   exactAlarm: 'granted' | 'denied' = 'granted';
+  /** How often a settings page of the system was opened. */
+  settingsOpened = 0;
   private state: State;
 
   constructor(
@@ -79,6 +81,13 @@ export class FakeLocalNotifications extends NativePlugin {
 
   async checkExactNotificationSetting() {
     if (this.kind !== 'android') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    return { exact_alarm: this.exactAlarm };
+  }
+
+  /** Opens Android's exact-alarm settings page; the participant comes back with the right given. */
+  async changeExactNotificationSetting() {
+    if (this.kind !== 'android') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    this.settingsOpened++;
     return { exact_alarm: this.exactAlarm };
   }
 
@@ -141,16 +150,19 @@ export class FakeLocalNotifications extends NativePlugin {
     this.save();
   }
 
-  /** The clock reaches a time of day: every notification scheduled on it is delivered, and stays pending. */
+  /**
+   * The clock reaches a time of day, today: every notification scheduled on it is delivered and
+   * stays pending; one due `at` that moment is delivered and is then no longer pending.
+   */
   fireAt(hour: number, minute: number, second = 0): void {
-    for (const n of this.state.pending) {
+    const matches = (h: number, m: number, s: number) => h === hour && m === minute && s === second;
+    for (const n of [...this.state.pending]) {
       const on = n.schedule?.on;
-      if (
-        on &&
-        (on.hour ?? hour) === hour &&
-        (on.minute ?? minute) === minute &&
-        (on.second ?? 0) === second
-      ) {
+      const at = n.schedule?.at ? new Date(n.schedule.at) : null;
+      if (on && matches(on.hour ?? hour, on.minute ?? minute, on.second ?? 0)) {
+        this.deliver(n);
+      } else if (at && matches(at.getHours(), at.getMinutes(), at.getSeconds())) {
+        this.state.pending = this.state.pending.filter((p) => p !== n);
         this.deliver(n);
       }
     }

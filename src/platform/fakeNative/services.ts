@@ -168,3 +168,23 @@ export class FakeTextToSpeech extends NativePlugin {
     this.stops++;
   }
 }
+
+/** Android's battery optimisation of the app (a community plugin; Android only). */
+export class FakeBatteryOptimization extends NativePlugin {
+  optimised = true;
+  settingsOpened = 0;
+
+  constructor(readonly kind: 'android' | 'ios') {
+    super('BatteryOptimization');
+  }
+
+  async isBatteryOptimizationEnabled() {
+    if (this.kind !== 'android') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    return { enabled: this.optimised };
+  }
+
+  async openBatteryOptimizationSettings() {
+    if (this.kind !== 'android') throw new NativeError('Not implemented on iOS.', 'UNIMPLEMENTED');
+    this.settingsOpened++;
+  }
+}

@@ -11,6 +11,10 @@ export class BundledAssets implements Assets {
   async readText(path: string): Promise<string> {
     const res = await fetch(this.url(path));
     if (!res.ok) throw new PlatformError(`asset ${path} could not be loaded (HTTP ${res.status})`);
+    // Development servers (and single-page hosting) answer a missing file with the app's page.
+    if (!/\.html?$/.test(path) && (res.headers.get('content-type') ?? '').startsWith('text/html')) {
+      throw new PlatformError(`asset ${path} is missing (the server sent a page instead)`);
+    }
     return res.text();
   }
 

@@ -23,7 +23,9 @@ export class IndexedDbFileSystem implements FileSystem {
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      // A new store holds the storage folder from the start, as a phone's documents folder is there.
+      req.onupgradeneeded = () =>
+        req.result.createObjectStore(STORE).put({ type: 'directory', mtime: Date.now() } satisfies Entry, ROOT);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(new PlatformError(`cannot open the browser's storage: ${req.error?.message}`));
     });
