@@ -15,10 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { PAYLOAD_KEYS } from '../src/misc/recordColumns.ts';
 import { startServerProcess, type ServerProcess } from '../scripts/serverProcess.ts';
 import { openPgStore } from '../server/src/pgStore.ts';
 import { openSqliteStore } from '../server/src/sqliteStore.ts';
+import { surveyBodyTemplate } from './serverSection.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -43,43 +43,6 @@ export interface StoreBenchResult {
   /** Stored rows, and the bytes the database takes per stored row (table, indexes, overhead). */
   rowsStored: number;
   bytesPerRow: number;
-}
-
-/** A realistic row: short answers, a few free-text fields, times and coordinates. */
-function templateRow(rowIndex: number): Record<string, string> {
-  const row: Record<string, string> = {};
-  for (const [i, key] of PAYLOAD_KEYS.entries()) row[key] = String((i * 7 + rowIndex) % 5);
-  Object.assign(row, {
-    Timing: String((rowIndex % 3) + 1),
-    Date: '2025-05-01',
-    StartTime: `@SEQ@-${rowIndex}`,
-    LastLoggingTime: '2025-05-01 08:12:45',
-    Latitude: '22.283412',
-    Longitude: '114.137252',
-    Altitude: '35.2',
-    'Q24_oth-symptoms': 'mild headache after lunch, better by evening',
-    AppVersion: '1.1.0',
-    ReleaseTime: '2025-04-01',
-    PhoneManufacturer: 'Maker',
-    PhoneModel: 'Model 7',
-    PhoneOS: 'android',
-    OSversion: '14',
-  });
-  return row;
-}
-
-function surveyBodyTemplate(rowsPerPost: number): string {
-  const rows = Array.from({ length: rowsPerPost }, (_, i) => templateRow(i));
-  return new URLSearchParams([
-    ['subjectId', '@SUBJECT@'],
-    ['app_version_name', 'QUARLOW'],
-    ['app_version', '1.1.0'],
-    ['type', 'survey'],
-    ['data', JSON.stringify(rows)],
-  ])
-    .toString()
-    .replaceAll('%40SEQ%40', '@SEQ@')
-    .replaceAll('%40SUBJECT%40', '@SUBJECT@');
 }
 
 // Client thread, plain JavaScript: one loop per connection, each bound to one server and subject.

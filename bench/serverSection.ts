@@ -52,8 +52,8 @@ function templateRow(rowIndex: number): Record<string, string> {
 }
 
 /** The form body of a survey post, with @SEQ@ and @SUBJECT@ for the load generator to fill in. */
-export function surveyBodyTemplate(): string {
-  const rows = Array.from({ length: ROWS_PER_POST }, (_, i) => templateRow(i));
+export function surveyBodyTemplate(rowsPerPost = ROWS_PER_POST): string {
+  const rows = Array.from({ length: rowsPerPost }, (_, i) => templateRow(i));
   const fields: [string, string][] = [
     ['subjectId', '@SUBJECT@'],
     ['app_version_name', 'QUARLOW'],

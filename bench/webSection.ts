@@ -26,7 +26,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build } from 'vite';
 import { createServer } from '../server/src/app.ts';
 import { moduleSideEffects } from '../vite.config.ts';
-import { chromiumPath } from './chromium.ts';
+import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { figure, median, type BenchRow, type BenchSection } from './stats.ts';
 import { probeScript } from './webProbe.ts';
 
