@@ -6,7 +6,7 @@ import {
   confirmAudio,
   confirmedRows,
   confirmRows,
-  isAudioConfirmed,
+  confirmedAudio,
   lastConfirmedRowChanged,
   recordingsInProgress,
 } from '../misc/uploadLedger';
@@ -219,7 +219,14 @@ export class CommService {
    * Returns the record files to look at.
    */
   async refreshPendingLists(): Promise<string[]> {
-    const fs = platform().fileSystem;
+    const pending = await this.refreshRecordList();
+    await this.refreshAudioList();
+    if (await refreshLogList()) this._updateNumberOfFilesToUpload();
+    return pending;
+  }
+
+  /** The record files with rows still to send, oldest first, the current file last; stored as the list. */
+  private async refreshRecordList(): Promise<string[]> {
     const c = Config();
     const current = Record().getCSVFileFullName();
     const onDisk = (await listFiles(c.csvFileDir))
@@ -231,42 +238,36 @@ export class CommService {
     );
     if (onDisk.includes(current)) order.push(current);
     const pending: string[] = [];
+    let firstStart: number | undefined;
     for (const path of order) {
-      if (path === current || (await this.unsentLines(path)).length > 0) pending.push(path);
+      const unsent = unsentLines(path, (await Record().uploadLines(path)).lines);
+      if (path !== current && unsent.length === 0) continue;
+      if (pending.length === 0 && path !== current) firstStart = unsent[0];
+      pending.push(path);
     }
     await this.storeList(CSV_LIST, pending);
-    if (pending.length > 0 && pending[0] !== current) {
-      // Kept for whoever reads config.json by hand: where the first listed file's unsent rows start.
-      const start = (await this.unsentLines(pending[0]))[0] ?? 1;
-      if (c.getDataByName(NEXT_RECORD) !== start) await c.setDataByName(NEXT_RECORD, start);
+    // Kept for whoever reads config.json by hand: where the first listed file's unsent rows start.
+    if (firstStart !== undefined && c.getDataByName(NEXT_RECORD) !== firstStart) {
+      await c.setDataByName(NEXT_RECORD, firstStart);
     }
-
-    const audio = this.resolvedList(AUDIO_LIST);
-    for (const name of await listFiles(c.audioFileDir)) {
-      const path = `${c.audioFileDir}/${name}`;
-      if (!audio.includes(path) && !recordingsInProgress.has(path) && !isAudioConfirmed(path))
-        audio.push(path);
-    }
-    const stillThere: string[] = [];
-    for (const path of audio) if (await fs.stat(path)) stillThere.push(path);
-    await this.storeList(
-      AUDIO_LIST,
-      stillThere.filter((p) => !isAudioConfirmed(p)),
-    );
-    if (await refreshLogList()) this._updateNumberOfFilesToUpload();
     return pending;
   }
 
-  /** The lines of a record file still to be sent, in file order. */
-  private async unsentLines(path: string): Promise<number[]> {
-    const { lines } = await Record().uploadLines(path);
-    const confirmed = confirmedRows(path, lines);
-    const out: number[] = [];
-    // While a run goes on, the record writer replaces its row with each answer: a confirmed last
-    // row that changed since goes again, and the server replaces its copy by the row's identity.
-    if (confirmed >= 1 && lastConfirmedRowChanged(path, lines[confirmed])) out.push(confirmed);
-    for (let i = confirmed + 1; i < lines.length; i++) if (lines[i] !== null) out.push(i);
-    return out;
+  /** Every audio answer on disk that the server has not confirmed and the recorder has finished. */
+  private async refreshAudioList(): Promise<void> {
+    const fs = platform().fileSystem;
+    const c = Config();
+    const confirmed = confirmedAudio();
+    const audio = this.resolvedList(AUDIO_LIST);
+    for (const name of await listFiles(c.audioFileDir)) {
+      const path = `${c.audioFileDir}/${name}`;
+      if (!audio.includes(path) && !recordingsInProgress.has(path)) audio.push(path);
+    }
+    const waiting: string[] = [];
+    for (const path of audio) {
+      if (!confirmed.has(c.storedPath(path)) && (await fs.stat(path))) waiting.push(path);
+    }
+    await this.storeList(AUDIO_LIST, waiting);
   }
 
   private async _uploadSurveyRecord(refused: RefusedError[]): Promise<void> {
@@ -283,7 +284,8 @@ export class CommService {
         refused.push(e);
       }
     }
-    await this.refreshPendingLists();
+    // Files now fully confirmed leave the list; the audio list is the audio step's own.
+    await this.refreshRecordList();
   }
 
   /** Sends a record file's unsent rows in posts of bounded size, each confirmed before the next. */
@@ -298,7 +300,7 @@ export class CommService {
     if (unreadable.length > 0) {
       console.warn(`${path}: lines ${unreadable.join(', ')} cannot be read and are not sent`);
     }
-    const unsent = await this.unsentLines(path);
+    const unsent = unsentLines(path, lines);
     if (unsent.length === 0) {
       if (path === Record().getCSVFileFullName()) this.progressUpdate?.(1, 1);
       return;
@@ -375,7 +377,8 @@ export class CommService {
   private async _uploadAudioFile(refused: RefusedError[]): Promise<void> {
     const fs = platform().fileSystem;
     for (const path of this.resolvedList(AUDIO_LIST)) {
-      if (!(await fs.stat(path))) continue;
+      const stat = await fs.stat(path);
+      if (!stat) continue;
       this.currentlyUploadedFile = path;
       this._updateNumberOfFilesToUpload();
       const res = await platform().http.postMultipart(
@@ -404,8 +407,7 @@ export class CommService {
         continue;
       }
       console.log('Audio uploaded successfully');
-      const size = (await fs.stat(path))?.size ?? 1;
-      this.progressUpdate?.(size, size);
+      this.progressUpdate?.(stat.size, stat.size);
       await confirmAudio(path);
       await this.storeList(
         AUDIO_LIST,
@@ -510,6 +512,17 @@ export class CommService {
     const n = this.numberOfFilesToBeUploaded;
     for (const listener of [...this.calledOnUploadedFilesChanged]) listener(n);
   }
+}
+
+/** The lines of a record file still to be sent, in file order. */
+function unsentLines(path: string, lines: readonly (readonly string[] | null)[]): number[] {
+  const confirmed = confirmedRows(path, lines);
+  const out: number[] = [];
+  // While a run goes on, the record writer replaces its row with each answer: a confirmed last
+  // row that changed since goes again, and the server replaces its copy by the row's identity.
+  if (confirmed >= 1 && lastConfirmedRowChanged(path, lines[confirmed])) out.push(confirmed);
+  for (let i = confirmed + 1; i < lines.length; i++) if (lines[i] !== null) out.push(i);
+  return out;
 }
 
 function describe(e: unknown): string {

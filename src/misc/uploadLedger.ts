@@ -116,15 +116,15 @@ function uploadedAudio(): string[] {
   return list;
 }
 
-export function isAudioConfirmed(path: string): boolean {
+/** The audio answers the server confirmed, as stored paths. */
+export function confirmedAudio(): Set<string> {
   const c = Config();
-  const key = c.storedPath(path);
-  return uploadedAudio().some((entry) => c.storedPath(c.resolveStoredPath(entry)) === key);
+  return new Set(uploadedAudio().map((entry) => c.storedPath(c.resolveStoredPath(entry))));
 }
 
 /** Recorded as confirmed before the file leaves the pending list, so no crash can lose both. */
 export function confirmAudio(path: string): Promise<void> {
-  if (!isAudioConfirmed(path)) uploadedAudio().push(Config().storedPath(path));
+  if (!confirmedAudio().has(Config().storedPath(path))) uploadedAudio().push(Config().storedPath(path));
   return Config().saveConfigFile();
 }
 
