@@ -76,7 +76,7 @@ function endApp(): void {
 /** Moves the clock to `to`, showing each prompt at its moment, and looks at the windows as the app's timer does. */
 async function clockTo(to: number): Promise<void> {
   for (;;) {
-    const next = nextDue(clock, to);
+    const next = p.notifications.nextDue(clock, to);
     const step = next ?? to;
     vi.setSystemTime(step);
     p.notifications.fireDue(clock, step);
@@ -86,25 +86,6 @@ async function clockTo(to: number): Promise<void> {
     await settle();
     if (next === null) return;
   }
-}
-
-function nextDue(from: number, to: number): number | null {
-  let best: number | null = null;
-  for (const d of p.notifications.daily.values()) {
-    const day = new Date(from);
-    for (let k = 0; k < 2; k++) {
-      const t = new Date(
-        day.getFullYear(),
-        day.getMonth(),
-        day.getDate() + k,
-        d.hour,
-        d.minute,
-        d.second,
-      ).getTime();
-      if (t > from && t <= to && (best === null || t < best)) best = t;
-    }
-  }
-  return best;
 }
 
 async function tap(id: number): Promise<void> {

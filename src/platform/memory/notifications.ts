@@ -100,7 +100,29 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
    * the tray as the phones do for one id.
    */
   fireDue(from: number, to: number): ShownNotification[] {
-    const fired: { at: number; n: ShownNotification }[] = [];
+    const fired = this.dueBetween(from, to);
+    for (const o of [...this.oneOff.values()]) if (o.at > from && o.at <= to) this.oneOff.delete(o.id);
+    fired.sort((a, b) => a.at - b.at);
+    for (const { n } of fired) {
+      const i = this.tray.findIndex((x) => x.id === n.id);
+      if (i >= 0) this.tray.splice(i, 1);
+      this.tray.push(n);
+      this.shownListeners.emit(n);
+    }
+    return fired.map((f) => f.n);
+  }
+
+  /** Test helper: the first moment in (from, to] at which a prompt is due, or null. */
+  nextDue(from: number, to: number): number | null {
+    return this.dueBetween(from, to).reduce<number | null>(
+      (best, f) => (best === null || f.at < best ? f.at : best),
+      null,
+    );
+  }
+
+  /** Every daily prompt whose time of day occurs in (from, to], and every one-off due then. */
+  private dueBetween(from: number, to: number): { at: number; n: ShownNotification }[] {
+    const due: { at: number; n: ShownNotification }[] = [];
     for (const d of this.daily.values()) {
       const day = new Date(from);
       for (let k = 0; ; k++) {
@@ -113,23 +135,13 @@ export class MemoryNotificationScheduler implements NotificationScheduler {
           d.second,
         ).getTime();
         if (at > to) break;
-        if (at > from) fired.push({ at, n: { id: d.id, payload: d.payload } });
+        if (at > from) due.push({ at, n: { id: d.id, payload: d.payload } });
       }
     }
-    for (const o of [...this.oneOff.values()]) {
-      if (o.at > from && o.at <= to) {
-        fired.push({ at: o.at, n: { id: o.id, payload: o.payload } });
-        this.oneOff.delete(o.id);
-      }
+    for (const o of this.oneOff.values()) {
+      if (o.at > from && o.at <= to) due.push({ at: o.at, n: { id: o.id, payload: o.payload } });
     }
-    fired.sort((a, b) => a.at - b.at);
-    for (const { n } of fired) {
-      const i = this.tray.findIndex((x) => x.id === n.id);
-      if (i >= 0) this.tray.splice(i, 1);
-      this.tray.push(n);
-      this.shownListeners.emit(n);
-    }
-    return fired.map((f) => f.n);
+    return due;
   }
 
   /** The app's process ended: its listeners are gone; what is scheduled and in the tray stays. */
