@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { QuestionnaireScreen } from './pages/questionnaireScreen';
+import { watchSpeech } from './support/speech';
 
 /** Short options, whose loudspeaker once sat right in the middle of the option's line. */
 const DEFINITION = {
@@ -13,17 +14,6 @@ const DEFINITION = {
   ],
 };
 
-async function watchSpeech(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { spoken: string[] };
-    w.spoken = [];
-    speechSynthesis.speak = (u) => {
-      w.spoken.push(u.text);
-      setTimeout(() => u.onend?.(new SpeechSynthesisEvent('end', { utterance: u })));
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
-}
 
 const open = (page: Page) =>
   QuestionnaireScreen.open(page, 'morning', { definition: DEFINITION, questions: [1, 2, 3] });

@@ -1,22 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { LastPageScreen, recordRows } from './pages/questionnaireScreen';
 import { AUDIO_DIR, VoiceAnswerScreen } from './pages/voiceAnswerScreen';
+import { watchSpeech } from './support/speech';
 
 const FILE_NAME = /^S001_Q24_oth-symptoms_(\d+)_\d+\.m4a$/;
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-/** The speech engine's texts, as the page asked for them to be spoken. */
-async function watchSpeech(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { spoken: string[] };
-    w.spoken = [];
-    speechSynthesis.speak = (u) => {
-      w.spoken.push(u.text);
-      setTimeout(() => u.onend?.(new SpeechSynthesisEvent('end', { utterance: u })));
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken);
-}
 
 test('question 24: recorded with its running time, kept, listed for upload, replayed and in the row', async ({
   page,
