@@ -32,6 +32,13 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.db;
   }
 
+  /** Starts opening the browser's storage now, so that the first file operation need not wait for it. */
+  openNow(): void {
+    this.open().catch(() => {
+      // The file operations that need the storage report the failure.
+    });
+  }
+
   /** Runs `body` in one transaction and resolves when the transaction has committed. */
   private async tx<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
     const db = await this.open();
