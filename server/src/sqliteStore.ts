@@ -189,9 +189,7 @@ interface WriterPost {
 }
 
 type WriterOutcome =
-  | SaveRowsResult
-  | { unknownSubject: true }
-  | { error: { message: string; code?: string } };
+  SaveRowsResult | { unknownSubject: true } | { error: { message: string; code?: string } };
 
 interface PendingSave {
   post: WriterPost;
@@ -383,7 +381,6 @@ export class SqliteStudyStore implements StudyStore {
     this.layoutId =
       this.stmt.findLayout.get(keysJson)?.id ?? Number(this.stmt.insertLayout.run(keysJson).lastInsertRowid);
     this.layouts.set(this.layoutId, PAYLOAD_KEYS);
-
   }
 
   private rowWriter(): RowWriter {
