@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { QUESTION_COLUMNS } from '../../src/misc/recordColumns.ts';
 import { parseAudioFileName } from '../src/audioName.ts';
 import { csvLine } from '../src/csv.ts';
+import { parseUrlEncoded } from '../src/form.ts';
 import { RateLimiter } from '../src/rateLimit.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
@@ -17,6 +18,41 @@ describe('CSV writer', () => {
     ];
     expect(parse(rows.map(csvLine).join(''))).toEqual(rows);
     expect(csvLine(['a', 'b"c', 'd,e'])).toBe('a,"b""c","d,e"\r\n');
+  });
+});
+
+describe('form decoding', () => {
+  const decode = (body: string | Buffer) =>
+    Object.fromEntries(parseUrlEncoded(Buffer.isBuffer(body) ? body : Buffer.from(body)));
+
+  it.each<[string | Buffer, Record<string, string | null>]>([
+    ['a=1&b', { a: '1', b: null }],
+    ['&&a=1&&', { a: '1' }],
+    ['=b&a==c', { '': 'b', a: '=c' }],
+    ['a+b=c+d&e=%2B%20+%25', { 'a b': 'c d', e: '+  %' }],
+    ['x=%E4%b8%AD%F0%9F%98%80&y=中文', { x: '中😀', y: '中文' }],
+    // A byte order mark opening the body is dropped; one inside a value is kept.
+    ['\uFEFFa=%EF%BB%BFb&c=\uFEFFd', { a: '\uFEFFb', c: '\uFEFFd' }],
+    [Buffer.alloc(0), {}],
+    ['x=%00%7F\r', { x: '\u0000\u007f\r' }],
+  ])('decodes %j', (body, fields) => {
+    expect(decode(body)).toEqual(fields);
+  });
+
+  it.each<[string, string | Buffer, RegExp]>([
+    ['a bad hex digit', 'x=%zz', /field "x" has a malformed percent-escape/],
+    ['an escape cut short', 'x=1&y=%4', /field "y" has a malformed percent-escape/],
+    ['a lone percent sign', 'x=%', /malformed percent-escape/],
+    ['a bad escape in a name', '%zz=1', /field name has a malformed percent-escape/],
+    ['escaped bytes that end mid-character', 'x=%E4%B8', /malformed percent-escape/],
+    ['an escaped byte before a raw character', 'x=%E4中', /malformed percent-escape/],
+    ['an overlong escaped character', 'x=%C0%AF', /malformed percent-escape/],
+    ['an escaped surrogate', 'x=%ED%A0%80', /malformed percent-escape/],
+    ['raw bytes that are not UTF-8', Buffer.from([0x61, 0x3d, 0xff]), /not valid UTF-8/],
+    ['a field sent twice', 'a=1&b=2&a=3', /"a" is sent more than once/],
+    ['too many fields', Array.from({ length: 33 }, (_, i) => `k${i}=1`).join('&'), /more than 32 fields/],
+  ])('refuses %s', (_name, body, message) => {
+    expect(() => decode(body)).toThrow(message);
   });
 });
 
