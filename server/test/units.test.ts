@@ -7,6 +7,11 @@ import { QUESTION_COLUMNS } from '../../src/misc/recordColumns.ts';
 import { parseAudioFileName } from '../src/audioName.ts';
 import { csvLine } from '../src/csv.ts';
 import { parseUrlEncoded } from '../src/form.ts';
+import { FormReader } from '../src/formParsePool.ts';
+import { readFormPost, type FormPost } from '../src/formPost.ts';
+import { Rejection } from '../src/rejection.ts';
+import { PreparedRows } from '../src/survey.ts';
+import { formBody, makeRow, surveyFields } from './helpers.ts';
 import { RateLimiter } from '../src/rateLimit.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
@@ -178,3 +183,46 @@ describe('settings', () => {
     expect(() => load(env)).toThrow(message);
   });
 });
+
+describe('form reader threads', () => {
+  const survey = (rows: unknown) => Buffer.from(formBody(surveyFields('S001', rows)));
+  const big = Array.from({ length: 30 }, (_, i) =>
+    makeRow({ StartTime: `t${i}`, Q1_thoughts: 'ä'.repeat(300) }),
+  );
+
+  it('reads a large post on a thread exactly as on the calling thread, refusals included', async () => {
+    const reader = new FormReader(1);
+    try {
+      const bodies = [
+        survey(big),
+        survey([...big, { ...big[0], Date: '' }]),
+        survey('['.repeat(20_000)),
+        Buffer.concat([survey(big), Buffer.from('&x=%zz')]),
+        Buffer.concat([survey(big), Buffer.from([0x26, 0x78, 0x3d, 0xff])]),
+      ];
+      for (const body of bodies) {
+        const here = await settle(async () => readFormPost(body));
+        const there = await settle(() => reader.read(body));
+        expect(there).toEqual(here);
+      }
+      expect(reader.readOnThreads).toBe(bodies.length);
+    } finally {
+      await reader.close();
+    }
+    // Closed, it reads on the calling thread.
+    expect((await reader.read(survey(big))).survey).toBeInstanceOf(PreparedRows);
+  });
+});
+
+/** A read's outcome as plain data, a refusal as its status and message. */
+async function settle(read: () => Promise<FormPost>) {
+  try {
+    const { fields, survey } = await read();
+    return {
+      fields: [...fields],
+      survey: survey instanceof Rejection ? [survey.statusCode, survey.message] : survey?.flat,
+    };
+  } catch (error) {
+    return { refused: [(error as Rejection).statusCode, (error as Error).message] };
+  }
+}
