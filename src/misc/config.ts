@@ -262,9 +262,12 @@ export class ConfigStore {
 
   async prepareFileDirectory(): Promise<void> {
     const fs = platform().fileSystem;
-    for (const dir of [this.audioFileDir, this.csvFileDir]) {
-      if (!(await fs.stat(dir))) await fs.mkdirs(dir);
-    }
+    // The two folders are apart: made side by side, start-up waits for one round of the storage.
+    await Promise.all(
+      [this.audioFileDir, this.csvFileDir].map(async (dir) => {
+        if (!(await fs.stat(dir))) await fs.mkdirs(dir);
+      }),
+    );
   }
 
   async createFile(folder: string, fileName: string): Promise<void> {
