@@ -34,7 +34,10 @@ export interface SqliteConnection {
   exec(sql: string): void;
   /**
    * Wraps `fn` in a transaction: committed when it returns, rolled back when it throws. Called
-   * inside another transaction it runs in a savepoint, so only its own writes are undone.
+   * inside another transaction it runs in a savepoint, so only its own writes are undone. The
+   * transaction takes the write lock when it begins (BEGIN IMMEDIATE): another connection writes
+   * the same file (the store's row writer, a staff command), and a transaction that read first
+   * and wrote second would fail at once, without waiting, had that connection committed meanwhile.
    */
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T;
   /** Runs `PRAGMA <text>` and gives the first column of the first row (e.g. `user_version`). */
@@ -138,7 +141,7 @@ class NodeSqliteConnection implements SqliteConnection {
           this.savepoints -= 1;
         }
       }
-      this.db.exec('BEGIN');
+      this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = fn(...args);
         this.db.exec('COMMIT');
@@ -187,7 +190,7 @@ class BetterSqliteConnection implements SqliteConnection {
 
   transaction<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => T {
     const tx = this.db.transaction(fn);
-    return (...args: A): T => tx(...args);
+    return (...args: A): T => tx.immediate(...args);
   }
 
   pragma(text: string): unknown {

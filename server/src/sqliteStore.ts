@@ -1,9 +1,11 @@
 // StudyStore on one embedded SQLite file (WAL mode) plus a directory of audio files.
 //
 // Durability: synchronous=FULL, so a reply of "Succeed" is only sent once the rows are on disk (the
-// app stops re-sending what it was told is stored). Posts that arrive together are written in one
-// transaction with one sync (group commit); should the database refuse one of them, the batch is
-// rolled back and each post stored on its own, so a post is still stored whole or not at all.
+// app stops re-sending what it was told is stored). Survey rows are written by a thread of their
+// own (sqliteRowWriter.mjs), so that the server goes on reading posts while a commit waits for the
+// disk. Posts that arrive while one group is being written go together into the next transaction
+// with one sync (group commit); should the database refuse one of them, the group is rolled back
+// and each post stored on its own, so a post is still stored whole or not at all.
 // Audio files are written to a staging directory, flushed, and renamed into
 // place, so a file is either complete under its final name or absent.
 //
@@ -11,8 +13,10 @@
 // which keeps each row small and lets rows stored under an older layout be exported by key name.
 import { createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import { PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { parseLocalDateTime, type LogEntry } from '../../protocol/logEvents.ts';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
@@ -158,12 +162,94 @@ function toAudioInfo(r: AudioRecord): AudioInfo {
   };
 }
 
-interface PendingSave {
+// The statements of the row writer; the subject check is the store's own.
+const IS_ACTIVE_SQL =
+  'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY AND removed_at IS NULL';
+const ROW_SQL = {
+  isActive: IS_ACTIVE_SQL,
+  // A new row is one plain insert; only a row sent again (same identity) takes the update.
+  insertRow: `
+    INSERT INTO survey_rows
+      (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (subject_id, timing, date, start_time) DO NOTHING`,
+  replaceRow: `
+    UPDATE survey_rows SET
+      layout_id = ?, values_json = ?, app_version = ?, app_version_name = ?, received_at = ?,
+      times_received = times_received + 1
+    WHERE subject_id = ? AND timing = ? AND date = ? AND start_time = ?`,
+};
+
+/** One post as the row writer takes it: rows flat, four strings each (identity, then the values' JSON). */
+interface WriterPost {
   subjectId: string;
-  rows: readonly SurveyRow[];
-  meta: UploadMeta;
+  appVersion: string;
+  appVersionName: string;
+  rows: string[];
+}
+
+type WriterOutcome =
+  SaveRowsResult | { unknownSubject: true } | { error: { message: string; code?: string } };
+
+interface PendingSave {
+  post: WriterPost;
   resolve(result: SaveRowsResult): void;
   reject(error: unknown): void;
+}
+
+/** The thread that writes survey rows, one group of posts at a time. */
+class RowWriter {
+  private readonly worker: Worker;
+  private waiting: { resolve(outcomes: WriterOutcome[]): void; reject(error: unknown): void } | undefined;
+  private failure: Error | undefined;
+  private exited = false;
+
+  constructor(workerData: { dbPath: string; driver: string; layoutId: number; sql: typeof ROW_SQL }) {
+    this.worker = new Worker(new URL('./sqliteRowWriter.mjs', import.meta.url), { workerData });
+    // Only a group under way keeps the process alive (see write()).
+    this.worker.unref();
+    this.worker.on('message', (message: { outcomes?: WriterOutcome[] }) => {
+      if (!message.outcomes) return;
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      this.worker.unref();
+      waiting?.resolve(message.outcomes);
+    });
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', (code) => {
+      this.exited = true;
+      this.fail(new Error(`the survey row writer stopped (exit code ${code})`));
+    });
+  }
+
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
+  /** Writes one group in one transaction; the outcomes come once it is committed. */
+  write(at: string, posts: WriterPost[]): Promise<WriterOutcome[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.worker.ref();
+      this.worker.postMessage({ at, posts });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.exited) return;
+    this.worker.ref();
+    const exited = once(this.worker, 'exit');
+    this.worker.postMessage({ close: true });
+    await exited;
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.reject(error);
+  }
 }
 
 export interface SqliteStoreOptions {
@@ -183,13 +269,14 @@ export class SqliteStudyStore implements StudyStore {
   private readonly stmt;
   private readonly layoutId: number;
   private readonly layouts = new Map<number, readonly string[]>();
-  private readonly saveOneTx: (item: PendingSave, at: string) => SaveRowsResult;
-  private readonly saveBatchTx: (
-    batch: readonly PendingSave[],
-    at: string,
-  ) => (SaveRowsResult | { error: unknown })[];
+  private readonly dbPath: string;
+  private writer: RowWriter | undefined;
+  /** Posts waiting for the group under way to be committed. */
   private pending: PendingSave[] = [];
   private flushScheduled = false;
+  /** The group the row writer is writing, if any: one at a time. */
+  private writing: Promise<void> | undefined;
+  private closing: Promise<void> | undefined;
 
   constructor(options: SqliteStoreOptions) {
     this.now = options.now ?? (() => new Date());
@@ -204,7 +291,8 @@ export class SqliteStudyStore implements StudyStore {
         rmSync(path.join(this.incomingDir, entry), { force: true });
     }
 
-    this.db = openDatabase(options.dbPath);
+    this.dbPath = path.resolve(options.dbPath);
+    this.db = openDatabase(this.dbPath);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
@@ -217,9 +305,7 @@ export class SqliteStudyStore implements StudyStore {
       findSubject: db.prepare<[string], { id: string; removed_at: string | null }>(
         'SELECT id, removed_at FROM subjects WHERE id = ?',
       ),
-      isActive: db.prepare<[string, string], { one: number }>(
-        'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY AND removed_at IS NULL',
-      ),
+      isActive: db.prepare<[string, string], { one: number }>(IS_ACTIVE_SQL),
       exists: db.prepare<[string, string], { one: number }>(
         'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY',
       ),
@@ -247,19 +333,6 @@ export class SqliteStudyStore implements StudyStore {
             COALESCE((SELECT MAX(received_at) FROM audio_files a WHERE a.subject_id = s.id), '')
           ), '') AS last
         FROM subjects s ORDER BY s.id`),
-      // A new row is one plain insert; only a row sent again (same identity) takes the update.
-      insertRow: db.prepare<
-        [string, string, string, string, number, string, string, string, string, string]
-      >(`
-        INSERT INTO survey_rows
-          (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (subject_id, timing, date, start_time) DO NOTHING`),
-      replaceRow: db.prepare<[number, string, string, string, string, string, string, string, string]>(`
-        UPDATE survey_rows SET
-          layout_id = ?, values_json = ?, app_version = ?, app_version_name = ?, received_at = ?,
-          times_received = times_received + 1
-        WHERE subject_id = ? AND timing = ? AND date = ? AND start_time = ?`),
       rowsPageAll: db.prepare<[string, number, number], StoredRowRecord>(`
         SELECT seq, subject_id, layout_id, values_json FROM survey_rows
         WHERE (subject_id, seq) > (?, ?) ORDER BY subject_id, seq LIMIT ?`),
@@ -308,89 +381,62 @@ export class SqliteStudyStore implements StudyStore {
     this.layoutId =
       this.stmt.findLayout.get(keysJson)?.id ?? Number(this.stmt.insertLayout.run(keysJson).lastInsertRowid);
     this.layouts.set(this.layoutId, PAYLOAD_KEYS);
-
-    this.saveOneTx = this.db.transaction((item: PendingSave, at: string): SaveRowsResult => {
-      if (!this.stmt.isActive.get(item.subjectId, item.subjectId))
-        throw new UnknownSubjectError(item.subjectId);
-      return this.writeRows(item, at);
-    });
-    // No savepoint per post: a post for an unknown subject is refused before it writes anything,
-    // and should the database refuse a row, flush() rolls the whole batch back and stores each
-    // post on its own, so one post still never takes another down with it.
-    this.saveBatchTx = this.db.transaction((batch: readonly PendingSave[], at: string) =>
-      batch.map((item) =>
-        this.stmt.isActive.get(item.subjectId, item.subjectId)
-          ? this.writeRows(item, at)
-          : { error: new UnknownSubjectError(item.subjectId) },
-      ),
-    );
   }
 
-  private writeRows(item: PendingSave, at: string): SaveRowsResult {
-    let inserted = 0;
-    let replaced = 0;
-    const { appVersion, appVersionName } = item.meta;
-    for (const row of item.rows) {
-      const timing = row[IDENTITY_INDEX.Timing];
-      const date = row[IDENTITY_INDEX.Date];
-      const startTime = row[IDENTITY_INDEX.StartTime];
-      const values = JSON.stringify(row);
-      const added = this.stmt.insertRow.run(
-        item.subjectId,
-        timing,
-        date,
-        startTime,
-        this.layoutId,
-        values,
-        appVersion,
-        appVersionName,
-        at,
-        at,
-      ).changes;
-      if (added > 0) {
-        inserted += 1;
-      } else {
-        this.stmt.replaceRow.run(
-          this.layoutId,
-          values,
-          appVersion,
-          appVersionName,
-          at,
-          item.subjectId,
-          timing,
-          date,
-          startTime,
-        );
-        replaced += 1;
-      }
+  private rowWriter(): RowWriter {
+    // Started on the first post, so staff commands that only read never start a thread; started
+    // again after a failure.
+    if (!this.writer || this.writer.failed) {
+      this.writer = new RowWriter({
+        dbPath: this.dbPath,
+        driver: this.db.driver,
+        layoutId: this.layoutId,
+        sql: ROW_SQL,
+      });
     }
-    return { inserted, replaced };
+    return this.writer;
   }
 
-  /** Writes every post queued since the last flush in one transaction, then answers each. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.writing) return;
+    this.flushScheduled = true;
+    // After the current round of I/O callbacks, so posts parsed in the same round share a commit.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Hands every post queued since the last group to the row writer, unless a group is under way. */
   private flush(): void {
-    this.flushScheduled = false;
+    if (this.writing || this.pending.length === 0) return;
     const batch = this.pending;
     this.pending = [];
-    if (batch.length === 0) return;
-    const at = this.now().toISOString();
-    let outcomes: (SaveRowsResult | { error: unknown })[];
+    this.writing = this.writeGroup(batch).finally(() => {
+      this.writing = undefined;
+      // The posts that came in meanwhile make the next group.
+      if (this.pending.length > 0) this.scheduleFlush();
+    });
+  }
+
+  private async writeGroup(batch: readonly PendingSave[]): Promise<void> {
+    let outcomes: WriterOutcome[];
     try {
-      outcomes = this.saveBatchTx(batch, at);
-    } catch {
-      // Rolled back whole: each post again in a transaction of its own, so that only the post
-      // the database refuses fails (a full disk fails them all, as it should).
-      outcomes = batch.map((item) => {
-        try {
-          return this.saveOneTx(item, at);
-        } catch (error) {
-          return { error };
-        }
-      });
+      outcomes = await this.rowWriter().write(
+        this.now().toISOString(),
+        batch.map((item) => item.post),
+      );
+    } catch (error) {
+      // The thread itself failed: whether the group was committed is not known, so none of its
+      // posts is answered as stored (the app sends them again; a row sent again is stored once).
+      for (const item of batch) item.reject(error);
+      return;
     }
     batch.forEach((item, i) => {
       const outcome = outcomes[i];
-      if ('error' in outcome) item.reject(outcome.error);
+      if ('unknownSubject' in outcome) item.reject(new UnknownSubjectError(item.post.subjectId));
+      else if ('error' in outcome)
+        item.reject(Object.assign(new Error(outcome.error.message), { code: outcome.error.code }));
       else item.resolve(outcome);
     });
   }
@@ -491,14 +537,24 @@ export class SqliteStudyStore implements StudyStore {
   }
 
   saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult> {
-    if (!this.db.open) return Promise.reject(new Error('the store is closed'));
+    if (this.closing || !this.db.open) return Promise.reject(new Error('the store is closed'));
+    // Made ready here, as each post comes in, rather than all together when the group goes.
+    const flat = new Array<string>(rows.length * 4);
+    rows.forEach((row, i) => {
+      flat[i * 4] = row[IDENTITY_INDEX.Timing];
+      flat[i * 4 + 1] = row[IDENTITY_INDEX.Date];
+      flat[i * 4 + 2] = row[IDENTITY_INDEX.StartTime];
+      flat[i * 4 + 3] = JSON.stringify(row);
+    });
+    const post: WriterPost = {
+      subjectId,
+      appVersion: meta.appVersion,
+      appVersionName: meta.appVersionName,
+      rows: flat,
+    };
     return new Promise((resolve, reject) => {
-      this.pending.push({ subjectId, rows, meta, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        // After the current round of I/O callbacks, so posts parsed in the same round share a commit.
-        setImmediate(() => this.flush());
-      }
+      this.pending.push({ post, resolve, reject });
+      this.scheduleFlush();
     });
   }
 
@@ -697,10 +753,17 @@ export class SqliteStudyStore implements StudyStore {
     this.db.prepare('DELETE FROM staff_sessions WHERE token_digest = ?').run(tokenDigest);
   }
 
-  async close(): Promise<void> {
-    if (!this.db.open) return;
-    this.flush();
-    this.db.close();
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      // Posts already taken are still stored and answered.
+      while (this.writing || this.pending.length > 0) {
+        this.flush();
+        await this.writing;
+      }
+      await this.writer?.close();
+      if (this.db.open) this.db.close();
+    })();
+    return this.closing;
   }
 
   private audioPath(name: AudioName): string {

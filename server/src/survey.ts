@@ -28,6 +28,20 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/**
+ * The row's values in PAYLOAD_KEYS order when the row has exactly those keys, in that order, and
+ * only string values, as the app sends it; undefined for anything else, which the full check below
+ * then takes apart. The same answer, without a set lookup and a property lookup per key.
+ */
+function valuesInAppOrder(record: object): string[] | undefined {
+  const keys = Object.keys(record);
+  if (keys.length !== PAYLOAD_KEYS.length) return undefined;
+  for (let i = 0; i < keys.length; i += 1) if (keys[i] !== PAYLOAD_KEYS[i]) return undefined;
+  const values: unknown[] = Object.values(record);
+  for (let i = 0; i < values.length; i += 1) if (typeof values[i] !== 'string') return undefined;
+  return values as string[];
+}
+
 export function parseSurveyData(text: string): SurveyRow[] {
   let parsed: unknown;
   try {
@@ -42,26 +56,7 @@ export function parseSurveyData(text: string): SurveyRow[] {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {
       throw badRequest(`row ${index} must be an object, got ${describe(row)}`);
     }
-    const record = row as Record<string, unknown>;
-    // Own keys only ("__proto__" from JSON is an own key and counts as unknown).
-    const keys = Object.keys(record);
-    if (keys.length !== PAYLOAD_KEYS.length || !keys.every((key) => KEY_SET.has(key))) {
-      const extra = keys.filter((key) => !KEY_SET.has(key));
-      if (extra.length > 0) throw badRequest(`row ${index} has unknown key(s) ${listNames(extra)}`);
-      const missing = PAYLOAD_KEYS.filter((key) => !Object.hasOwn(record, key));
-      throw badRequest(`row ${index} lacks key(s) ${listNames(missing)}`);
-    }
-    // Exactly the payload keys are present, so every lookup below is an own property.
-    const values = new Array<string>(PAYLOAD_KEYS.length);
-    for (let i = 0; i < PAYLOAD_KEYS.length; i += 1) {
-      const value = record[PAYLOAD_KEYS[i]];
-      if (typeof value !== 'string') {
-        throw badRequest(
-          `row ${index}: ${JSON.stringify(PAYLOAD_KEYS[i])} must be a string, got ${describe(value)}`,
-        );
-      }
-      values[i] = value;
-    }
+    const values = valuesInAppOrder(row) ?? checkedValues(row as Record<string, unknown>, index);
     for (const key of ROW_IDENTITY_KEYS) {
       if (values[IDENTITY_INDEX[key]].trim() === '')
         throw badRequest(`row ${index}: ${JSON.stringify(key)} is empty`);
@@ -72,4 +67,28 @@ export function parseSurveyData(text: string): SurveyRow[] {
     }
     return values;
   });
+}
+
+/** The row's values in PAYLOAD_KEYS order, from keys in any order; refuses a row that is not exactly a row. */
+function checkedValues(record: Record<string, unknown>, index: number): string[] {
+  // Own keys only ("__proto__" from JSON is an own key and counts as unknown).
+  const keys = Object.keys(record);
+  if (keys.length !== PAYLOAD_KEYS.length || !keys.every((key) => KEY_SET.has(key))) {
+    const extra = keys.filter((key) => !KEY_SET.has(key));
+    if (extra.length > 0) throw badRequest(`row ${index} has unknown key(s) ${listNames(extra)}`);
+    const missing = PAYLOAD_KEYS.filter((key) => !Object.hasOwn(record, key));
+    throw badRequest(`row ${index} lacks key(s) ${listNames(missing)}`);
+  }
+  // Exactly the payload keys are present, so every lookup below is an own property.
+  const values = new Array<string>(PAYLOAD_KEYS.length);
+  for (let i = 0; i < PAYLOAD_KEYS.length; i += 1) {
+    const value = record[PAYLOAD_KEYS[i]];
+    if (typeof value !== 'string') {
+      throw badRequest(
+        `row ${index}: ${JSON.stringify(PAYLOAD_KEYS[i])} must be a string, got ${describe(value)}`,
+      );
+    }
+    values[i] = value;
+  }
+  return values;
 }

@@ -91,6 +91,8 @@ describe('survey upload', () => {
         Q3_curious: '',
         Latitude: '-33.9',
       }),
+      // The keys in another order than the app's: stored by key all the same.
+      Object.fromEntries(Object.entries(makeRow({ Date: '2024-06-02', Timing: '4' })).reverse()),
     ];
     const response = await postForm(ts.port, formBody(surveyFields('S002', rows)));
     expect(response.text).toBe('{"status":"Succeed"}');

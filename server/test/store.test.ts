@@ -88,6 +88,43 @@ describe('SQLite store', () => {
       expect((await all('A1')).map((r) => r.values)).toEqual(good);
       expect(await all('B1')).toEqual([]);
     });
+
+    it('answers a post once its rows are committed, while log entries and subjects are written beside it', async () => {
+      // Survey rows are written on a connection of their own; the store's other writes, which read
+      // before they write, must wait for its lock rather than fail while groups keep committing.
+      const other = openDatabase(path.join(dir, 'study.sqlite'), { readonly: true });
+      const countOf = other.prepare<[string, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM survey_rows WHERE subject_id = ? AND start_time LIKE ?',
+      );
+      const work: Promise<unknown>[] = [];
+      for (let round = 0; round < 20; round += 1) {
+        for (const subject of ['A1', 'B1']) {
+          const rows = Array.from({ length: 100 }, (_, k) =>
+            asValues(makeRow({ StartTime: `${round}-${k}` })),
+          );
+          // Answered as stored: there for any other connection to read.
+          work.push(
+            store
+              .saveRows(subject, rows, meta)
+              .then(() => expect(countOf.get(subject, `${round}-%`)!.n).toBe(100)),
+          );
+        }
+        // A group is being written now.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        const entry = {
+          id: `entry-${round}`,
+          t: '2026-12-20T08:00:00.000+08:00',
+          event: 'enter_question' as const,
+          q: 1,
+        };
+        work.push(store.saveLogEntries('A1', [entry]), store.addSubjects([`C${round}`]));
+      }
+      const outcomes = await Promise.allSettled(work);
+      other.close();
+      expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+      expect(await all()).toHaveLength(20 * 2 * 100);
+      expect(await store.listSubjects()).toHaveLength(2 + 20);
+    });
   });
 
   describe('audio staging', () => {

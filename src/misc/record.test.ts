@@ -240,10 +240,24 @@ describe('writing a run again and again', () => {
     };
     await start({ device, subjectId: 'S001' });
     const asFreshlyEncoded = async () => (await independentlyParsed()).map(encodeCsvLine).join('\n');
+    // What the upload reads, kept from one press to the next, must be the file's rows as they are.
+    const uploadReadsTheFile = async () => {
+      const { lines, unreadable } = await Record().uploadLines(Record().csvFileFullName);
+      expect(lines).toEqual(await independentlyParsed());
+      expect(unreadable).toEqual([]);
+      lines.pop();
+      expect((await Record().uploadLines(Record().csvFileFullName)).lines).toHaveLength(lines.length + 1);
+    };
     openRun(Session.morning, new Date(2020, 4, 1, 8, 10, 0, 0));
-    for (const q of [1, 2, 3]) await moveOn(q);
+    for (const q of [1, 2, 3]) {
+      await moveOn(q);
+      await uploadReadsTheFile();
+    }
     openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
-    for (const q of [1, 2]) await moveOn(q);
+    for (const q of [1, 2]) {
+      await moveOn(q);
+      await uploadReadsTheFile();
+    }
     let rows = await independentlyParsed();
     expect(rows.map((r) => [r[0], r[col('PhoneModel')]])).toEqual([
       [HEADER_COLUMNS[0], 'PhoneModel'],
@@ -261,6 +275,7 @@ describe('writing a run again and again', () => {
     expect(rows.map((r) => r[0])).toEqual([HEADER_COLUMNS[0], '1', '2']);
     expect(rows[2][col('Q3_curious')]).not.toBe('');
     expect(await fileText()).toBe(await asFreshlyEncoded());
+    await uploadReadsTheFile();
   });
 });
 

@@ -157,6 +157,48 @@ function carrySurveyRuns(
   surveyRuns.set(after, runs);
 }
 
+/** A line as the upload takes it: its fields, or null when it does not have one field per column. */
+const sendable = (fields: string[], i: number): string[] | null =>
+  i === 0 || fields.length === PAYLOAD_KEYS.length ? fields : null;
+
+/**
+ * The upload's view of each file's records, kept while the records are. The upload reads the file
+ * at every press of the next button; checking every line again each time grows with the study.
+ */
+const uploadViews = new WeakMap<readonly string[][], RecordFileLines>();
+
+function uploadView(records: readonly string[][]): RecordFileLines {
+  let view = uploadViews.get(records);
+  if (!view) {
+    const unreadable: number[] = [];
+    const lines = records.map((fields, i) => {
+      const line = sendable(fields, i);
+      if (line === null) unreadable.push(i);
+      return line;
+    });
+    view = { lines, unreadable };
+    uploadViews.set(records, view);
+  }
+  return view;
+}
+
+/** Moves the upload's view of a file's records over to its records after `row` was written. */
+function carryUploadView(
+  before: readonly string[][] | null,
+  after: readonly string[][],
+  row: string[],
+): void {
+  const view = before === null ? undefined : uploadViews.get(before);
+  if (!view) return;
+  // The records after a write are those before, less a replaced last row, plus the new row.
+  const kept = after.length - 1;
+  const lines = view.lines.slice(0, kept);
+  lines.push(sendable(row, kept));
+  const unreadable = view.unreadable.filter((i) => i < kept);
+  if (lines[kept] === null) unreadable.push(kept);
+  uploadViews.set(after, { lines, unreadable });
+}
+
 export class RecordService {
   /** Where the next row goes; set by `init` from the subject ID stored at that moment. */
   csvFileFullName = '';
@@ -235,6 +277,7 @@ export class RecordService {
     await writeFileAtomic(fs, path, content);
     await this._remember(path, records, { content, lastLineStart });
     carrySurveyRuns(before, records, row);
+    carryUploadView(before, records, row);
     this._startRecount();
   }
 
@@ -293,27 +336,32 @@ export class RecordService {
    * aside) is read line by line, so the rows before and after the damage still go out.
    */
   async uploadLines(path: string): Promise<RecordFileLines> {
-    let lines: (string[] | null)[];
+    let records: readonly string[][];
     try {
-      lines = [...((await this._readRecords(path)) ?? [])];
+      records = (await this._readRecords(path)) ?? [];
     } catch (e) {
       if (!(e instanceof CsvFormatError)) throw e;
-      lines = [];
-      for (const line of (await platform().fileSystem.readText(path)).split('\n')) {
-        try {
-          const records = await parseCsv(line, path);
-          lines.push(records.length === 1 ? records[0] : null);
-        } catch {
-          lines.push(null);
-        }
-      }
+      return this._uploadLinesOneByOne(path);
     }
+    // Copies, so that a caller cannot change what later reads are given.
+    const { lines, unreadable } = uploadView(records);
+    return { lines: lines.slice(), unreadable: unreadable.slice() };
+  }
+
+  private async _uploadLinesOneByOne(path: string): Promise<RecordFileLines> {
+    const lines: (string[] | null)[] = [];
     const unreadable: number[] = [];
-    lines = lines.map((fields, i) => {
-      if (i === 0 || (fields !== null && fields.length === PAYLOAD_KEYS.length)) return fields;
-      unreadable.push(i);
-      return null;
-    });
+    for (const line of (await platform().fileSystem.readText(path)).split('\n')) {
+      let fields: string[] | null = null;
+      try {
+        const records = await parseCsv(line, path);
+        if (records.length === 1) fields = sendable(records[0], lines.length);
+      } catch {
+        // unreadable
+      }
+      if (fields === null && lines.length > 0) unreadable.push(lines.length);
+      lines.push(fields);
+    }
     return { lines, unreadable };
   }
 

@@ -1,0 +1,132 @@
+// The thread that writes survey rows into the SQLite store, on a connection of its own.
+//
+// With synchronous=FULL a commit waits for the disk, and every SQLite binding here waits on the
+// thread that calls it. Done on the server's own thread, that wait held up every other request:
+// the posts that came in meanwhile were not even read until the disk was done. Here the server
+// goes on reading, decoding and checking the next posts while this thread writes and syncs the
+// last group, and a post is answered only once this thread reports its group committed.
+//
+// Plain JavaScript, not TypeScript: a worker thread does not inherit the loader the server's
+// TypeScript runs under on every supported Node. It therefore opens the binding itself, the same
+// one the store chose (`driver`), and takes the SQL it needs from the store.
+//
+// Messages in:  { at, posts: [{ subjectId, appVersion, appVersionName, rows }] }, where `rows` is
+//               flat: timing, date, start time and the JSON text of the values, four per row;
+//               { close: true } to close the connection and end.
+// Messages out: { outcomes: [{ inserted, replaced } | { unknownSubject: true } | { error }] }, one
+//               per post and in order, once the group is committed (or refused); { closed: true }.
+import { createRequire } from 'node:module';
+import process from 'node:process';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const { dbPath, driver, layoutId, sql } = workerData;
+
+function openConnection() {
+  if (driver === 'node:sqlite') {
+    // The same one warning the store hides on Node 22 when it loads node:sqlite.
+    const emitWarning = process.emitWarning;
+    process.emitWarning = (warning, ...rest) => {
+      const text = typeof warning === 'string' ? warning : warning.message;
+      if (/SQLite is an experimental feature/i.test(text)) return;
+      emitWarning.call(process, warning, ...rest);
+    };
+    try {
+      const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
+      const db = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true });
+      return { db, inTransaction: () => db.isTransaction };
+    } finally {
+      process.emitWarning = emitWarning;
+    }
+  }
+  const Database = createRequire(import.meta.url)('better-sqlite3');
+  const db = new Database(dbPath, { fileMustExist: true });
+  return { db, inTransaction: () => db.inTransaction };
+}
+
+const { db, inTransaction } = openConnection();
+// Per connection: the store's own connection has these too.
+db.exec('PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
+const isActive = db.prepare(sql.isActive);
+const insertRow = db.prepare(sql.insertRow);
+const replaceRow = db.prepare(sql.replaceRow);
+
+function writeRows(post, at) {
+  const { subjectId, appVersion, appVersionName, rows } = post;
+  if (isActive.get(subjectId, subjectId) === undefined) return { unknownSubject: true };
+  let inserted = 0;
+  let replaced = 0;
+  for (let i = 0; i < rows.length; i += 4) {
+    const timing = rows[i];
+    const date = rows[i + 1];
+    const startTime = rows[i + 2];
+    const values = rows[i + 3];
+    const added = insertRow.run(
+      subjectId,
+      timing,
+      date,
+      startTime,
+      layoutId,
+      values,
+      appVersion,
+      appVersionName,
+      at,
+      at,
+    ).changes;
+    if (added > 0) {
+      inserted += 1;
+    } else {
+      replaceRow.run(layoutId, values, appVersion, appVersionName, at, subjectId, timing, date, startTime);
+      replaced += 1;
+    }
+  }
+  return { inserted, replaced };
+}
+
+/** Runs `fn` in one transaction; IMMEDIATE, so a concurrent writer makes it wait rather than fail. */
+function inTransactionOf(fn) {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    // SQLite may already have rolled the whole transaction back (a full disk, for one).
+    if (inTransaction()) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+function describeError(error) {
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    code: typeof error?.code === 'string' ? error.code : undefined,
+  };
+}
+
+function save({ at, posts }) {
+  try {
+    // No savepoint per post: a post for an unknown subject writes nothing, and should the
+    // database refuse a row, the group is rolled back and each post stored on its own below.
+    return inTransactionOf(() => posts.map((post) => writeRows(post, at)));
+  } catch {
+    // Each post again in a transaction of its own, so that only the post the database refuses
+    // fails (a full disk fails them all, as it should).
+    return posts.map((post) => {
+      try {
+        return inTransactionOf(() => writeRows(post, at));
+      } catch (error) {
+        return { error: describeError(error) };
+      }
+    });
+  }
+}
+
+parentPort.on('message', (message) => {
+  if (message.close) {
+    db.close();
+    parentPort.postMessage({ closed: true });
+    parentPort.close();
+    return;
+  }
+  parentPort.postMessage({ outcomes: save(message) });
+});
