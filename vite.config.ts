@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { deploymentAssets } from './scripts/deploymentAssets.ts';
 import { ionicComponentModules } from './scripts/ionicComponents.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
@@ -14,6 +14,38 @@ export function moduleSideEffects(id: string): boolean {
     !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id) &&
     !/[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/.test(id)
   );
+}
+
+/**
+ * Has the page fetch the screens' code (src/appRoot.tsx and its style sheet) beside the entry's,
+ * rather than only once the entry has run and imports it.
+ */
+function preloadAppRoot(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-app-root',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && /[\\/]src[\\/]appRoot\.tsx$/.test(c.facadeModuleId ?? ''),
+        );
+        if (chunk?.type !== 'chunk') throw new Error('the build has no chunk of src/appRoot.tsx');
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName }, injectTo: 'head' },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + css },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
 }
 
 // The builds, by Vite mode:
@@ -32,6 +64,7 @@ export default defineConfig(async ({ mode }) => {
       ionicComponentModules(),
       react(),
       deploymentAssets(),
+      preloadAppRoot(),
       ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : []),
     ],
     define: { __DEPLOYMENT__: JSON.stringify(deployment), __DEV_RUNS__: JSON.stringify(devRuns) },

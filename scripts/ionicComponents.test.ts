@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { readWrappers, splitImports } from './ionicComponents';
+import { moduleSideEffects } from '../vite.config';
+import { ionicComponentModules, readWrappers, splitImports } from './ionicComponents';
 
 const ionicReact = readFileSync(
   path.join(path.dirname(createRequire(import.meta.url).resolve('@ionic/react')), 'index.js'),
@@ -54,5 +56,51 @@ describe('Ionic component modules', () => {
     expect(
       splitImports("import { setupIonicReact } from '@ionic/react';\nimport x from 'y';", wrappers),
     ).toBeNull();
+  });
+});
+
+/** Bundles one module of code the way the app's build does and returns the bundle's text. */
+async function bundle(code: string): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'silent',
+    plugins: [
+      ionicComponentModules(),
+      {
+        name: 'entry',
+        resolveId: (id) => (id === 'entry' ? '\0entry' : null),
+        load: (id) => (id === '\0entry' ? code : null),
+      },
+    ],
+    build: {
+      write: false,
+      minify: false,
+      rolldownOptions: { input: 'entry', treeshake: { moduleSideEffects } },
+    },
+  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+  return [out]
+    .flat()
+    .flatMap((o) => o.output)
+    .map((c) => (c.type === 'chunk' ? c.code : ''))
+    .join('\n');
+}
+
+/** An element's tag name as a string in code. */
+const tagged = (tag: string) => new RegExp(`['"]${tag}['"]`);
+
+describe("Ionic React's own components in the build", () => {
+  it('only those the code uses are bundled, each with its element', { timeout: 120_000 }, async () => {
+    // (Ionic React itself defines a bare ion-tabs element, whatever is used.)
+    const unused = ['ion-tab-bar', 'ion-tab-button', 'ion-router-outlet', 'ion-nav', 'ion-back-button'];
+    const used = await bundle(
+      "import { IonApp, IonButton, IonPage } from '@ionic/react';\nconsole.log(IonApp, IonButton, IonPage);",
+    );
+    for (const tag of ['ion-app', 'ion-button']) expect(used, tag).toMatch(tagged(tag));
+    for (const tag of unused) expect(used, tag).not.toMatch(tagged(tag));
+    const tabs = await bundle(
+      "import { IonTabs, IonTabBar, IonBackButton } from '@ionic/react';\nconsole.log(IonTabs, IonTabBar, IonBackButton);",
+    );
+    for (const tag of ['ion-tabs', 'ion-tab-bar', 'ion-back-button']) expect(tabs, tag).toMatch(tagged(tag));
   });
 });

@@ -10,6 +10,11 @@
 // and element definition, read from `@ionic/react` itself), so each wrapper goes with the code
 // that uses it. Wrappers with behaviour of their own (IonApp, IonButton, IonIcon, overlays) stay
 // where they are. Only the build is changed; the dev server and the tests use `@ionic/react` as is.
+//
+// `@ionic/react`'s own components (IonTabs, IonRouterOutlet, IonNav, IonBackButton, ...) are made at
+// the module's top level in forms a bundler must keep (a class extending `React.Component`, an
+// unmarked call), and with them the elements they define: about 60 kB that no screen of this app
+// draws. The build marks those constructions as free of side effects, which they are.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -50,6 +55,24 @@ export function readWrappers(source: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * Marks `@ionic/react`'s own top-level component constructions as pure: a top-level class (its
+ * body ends at the first unindented `}`) becomes a marked call that returns it, and the component
+ * factories' calls are marked. Either only builds a React component, so the bundler can drop what
+ * nothing uses, with the elements it would define.
+ */
+export function markPureComponents(source: string): string {
+  return source
+    .replace(
+      /^class ([\w$]+) extends ([\w$.]+) \{\n([\s\S]*?)\n\}$/gm,
+      'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();',
+    )
+    .replace(
+      /^(const [\w$]+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+      '$1/*@__PURE__*/ $2(',
+    );
+}
+
 /** Rewrites the `@ionic/react` imports of one module; null when it has none to move. */
 export function splitImports(code: string, wrappers: ReadonlyMap<string, unknown>): string | null {
   let changed = false;
@@ -83,6 +106,7 @@ export function ionicComponentModules(): Plugin {
   const entry = require.resolve('@ionic/react');
   const source = readFileSync(path.join(path.dirname(entry), 'index.js'), 'utf8');
   const wrappers = readWrappers(source);
+  const ionicIndex = path.join(path.dirname(entry), 'index.js');
   return {
     name: 'ionic-component-modules',
     apply: 'build',
@@ -106,6 +130,7 @@ export function ionicComponentModules(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
+      if (path.resolve(id) === ionicIndex) return { code: markPureComponents(code), map: null };
       if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[jt]sx?$/.test(id)) return null;
       const out = splitImports(code, wrappers);
       return out === null ? null : { code: out, map: null };

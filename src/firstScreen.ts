@@ -7,7 +7,7 @@ export const firstScreenDrawn = new Promise<void>((resolve) => {
   markDrawn = resolve;
 });
 
-/** Called once the first screen has been handed to React: settles after the frame that draws it. */
+/** Called once React has committed the first screen: settles after the frame that draws it. */
 export function afterFirstRender(): void {
   requestAnimationFrame(() => setTimeout(markDrawn, 0));
 }

@@ -1,35 +1,22 @@
-import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { startupSteps } from './appStartup';
-import { MyApp } from './MyApp';
-import { afterFirstRender } from './firstScreen';
-import { composePlatform } from './platform/compose';
 import { installPlatform } from './platform';
+import { composePlatform } from './platform/compose';
 import { runStartup, StartupError } from './startup';
-import { StartupErrorPage } from './StartupErrorPage';
-import './theme.css';
 
 async function main(): Promise<void> {
-  // Bind the UI toolkit and the platform before any service asks for them.
-  setupIonicReact({ mode: 'md' });
+  // The screens' code (React's renderer, the UI toolkit, the screens) is most of the app's code. It
+  // is fetched and evaluated while the start-up steps below wait on storage, not before they begin.
+  const ui = import('./appRoot');
   installPlatform(composePlatform());
-  const root = createRoot(document.getElementById('root')!);
   try {
     await runStartup(startupSteps());
   } catch (e) {
     const error = e instanceof StartupError ? e : new StartupError('start-up', e);
     console.error(error);
-    root.render(<StartupErrorPage error={error} />);
-    afterFirstRender();
+    (await ui).showStartupError(error);
     return;
   }
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
-  afterFirstRender();
+  (await ui).showApp();
 }
 
 void main();

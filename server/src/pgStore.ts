@@ -45,7 +45,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
+import { prepareRows, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const EXPORT_PAGE = 500;
 /** Staged files older than this belong to no live request (uploads time out after 15 minutes). */
@@ -300,25 +300,25 @@ export class PgStudyStore implements StudyStore {
     if (found.rowCount !== 1) throw new UnknownSubjectError(subjectId);
   }
 
-  async saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult> {
+  async saveRows(
+    subjectId: string,
+    given: readonly SurveyRow[] | PreparedRows,
+    meta: UploadMeta,
+  ): Promise<SaveRowsResult> {
+    const rows = prepareRows(given);
     // One statement cannot touch a row twice, so a row repeated within the post is folded into its
     // last copy, remembering how many copies there were. Sorting by identity makes every post lock
     // its rows in the same order, so two posts of overlapping rows wait for each other instead of
     // deadlocking.
-    const byIdentity = new Map<string, { row: SurveyRow; copies: number }>();
-    for (const row of rows) {
-      const key = JSON.stringify([
-        row[IDENTITY_INDEX.Timing],
-        row[IDENTITY_INDEX.Date],
-        row[IDENTITY_INDEX.StartTime],
-      ]);
+    const byIdentity = new Map<string, { row: number; copies: number }>();
+    for (let row = 0; row < rows.length; row += 1) {
+      const key = JSON.stringify([rows.timing(row), rows.date(row), rows.startTime(row)]);
       const seen = byIdentity.get(key);
       byIdentity.set(key, { row, copies: (seen?.copies ?? 0) + 1 });
     }
     const entries = [...byIdentity.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, e]) => e);
-    const column = (index: number): string[] => entries.map((e) => e.row[index]);
     return this.transaction(async (client) => {
       await this.lockActiveSubject(client, subjectId);
       if (entries.length === 0) return { inserted: 0, replaced: 0 };
@@ -345,10 +345,10 @@ export class PgStudyStore implements StudyStore {
           meta.appVersion,
           meta.appVersionName,
           at,
-          column(IDENTITY_INDEX.Timing),
-          column(IDENTITY_INDEX.Date),
-          column(IDENTITY_INDEX.StartTime),
-          entries.map((e) => JSON.stringify(e.row)),
+          entries.map((e) => rows.timing(e.row)),
+          entries.map((e) => rows.date(e.row)),
+          entries.map((e) => rows.startTime(e.row)),
+          entries.map((e) => rows.valuesJson(e.row)),
           entries.map((e) => e.copies),
         ],
       );

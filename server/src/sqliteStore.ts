@@ -41,7 +41,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { IDENTITY_INDEX, type SurveyRow } from './survey.ts';
+import { prepareRows, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const SCHEMA_VERSION = 3;
 const EXPORT_PAGE = 500;
@@ -185,7 +185,7 @@ interface WriterPost {
   subjectId: string;
   appVersion: string;
   appVersionName: string;
-  rows: string[];
+  rows: readonly string[];
 }
 
 type WriterOutcome =
@@ -536,21 +536,18 @@ export class SqliteStudyStore implements StudyStore {
     return this.stmt.isActive.get(id, id) !== undefined;
   }
 
-  saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult> {
+  saveRows(
+    subjectId: string,
+    rows: readonly SurveyRow[] | PreparedRows,
+    meta: UploadMeta,
+  ): Promise<SaveRowsResult> {
     if (this.closing || !this.db.open) return Promise.reject(new Error('the store is closed'));
-    // Made ready here, as each post comes in, rather than all together when the group goes.
-    const flat = new Array<string>(rows.length * 4);
-    rows.forEach((row, i) => {
-      flat[i * 4] = row[IDENTITY_INDEX.Timing];
-      flat[i * 4 + 1] = row[IDENTITY_INDEX.Date];
-      flat[i * 4 + 2] = row[IDENTITY_INDEX.StartTime];
-      flat[i * 4 + 3] = JSON.stringify(row);
-    });
     const post: WriterPost = {
       subjectId,
       appVersion: meta.appVersion,
       appVersionName: meta.appVersionName,
-      rows: flat,
+      // Made ready here, as each post comes in, rather than all together when the group goes.
+      rows: prepareRows(rows).flat,
     };
     return new Promise((resolve, reject) => {
       this.pending.push({ post, resolve, reject });

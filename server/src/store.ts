@@ -4,7 +4,7 @@
 import type { Readable } from 'node:stream';
 import type { AudioName } from './audioName.ts';
 import type { LogEntry } from '../../protocol/logEvents.ts';
-import type { SurveyRow } from './survey.ts';
+import type { PreparedRows, SurveyRow } from './survey.ts';
 
 export interface SubjectInfo {
   id: string;
@@ -117,7 +117,11 @@ export interface StudyStore {
   isActiveSubject(id: string): Promise<boolean>;
 
   /** Stores all rows or none. Throws UnknownSubjectError if the subject is not active. */
-  saveRows(subjectId: string, rows: readonly SurveyRow[], meta: UploadMeta): Promise<SaveRowsResult>;
+  saveRows(
+    subjectId: string,
+    rows: readonly SurveyRow[] | PreparedRows,
+    meta: UploadMeta,
+  ): Promise<SaveRowsResult>;
   /** Rows of one subject, or of all subjects grouped by subject, each in the order first received. */
   rows(subjectId?: string): AsyncIterable<StoredRow>;
   surveyCounts(subjectId: string): Promise<SurveyCount[]>;

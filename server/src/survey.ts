@@ -92,3 +92,44 @@ function checkedValues(record: Record<string, unknown>, index: number): string[]
   }
   return values;
 }
+
+/**
+ * Checked rows made ready to store: per row its Timing, Date and StartTime and the JSON text of
+ * its values (a JSON array in PAYLOAD_KEYS order), four strings a row, flat. Plain strings, so the
+ * rows pass between threads at the cost of a copy.
+ */
+export class PreparedRows {
+  constructor(readonly flat: readonly string[]) {}
+
+  get length(): number {
+    return this.flat.length / 4;
+  }
+
+  timing(row: number): string {
+    return this.flat[row * 4];
+  }
+
+  date(row: number): string {
+    return this.flat[row * 4 + 1];
+  }
+
+  startTime(row: number): string {
+    return this.flat[row * 4 + 2];
+  }
+
+  valuesJson(row: number): string {
+    return this.flat[row * 4 + 3];
+  }
+}
+
+export function prepareRows(rows: readonly SurveyRow[] | PreparedRows): PreparedRows {
+  if (rows instanceof PreparedRows) return rows;
+  const flat = new Array<string>(rows.length * 4);
+  rows.forEach((row, i) => {
+    flat[i * 4] = row[IDENTITY_INDEX.Timing];
+    flat[i * 4 + 1] = row[IDENTITY_INDEX.Date];
+    flat[i * 4 + 2] = row[IDENTITY_INDEX.StartTime];
+    flat[i * 4 + 3] = JSON.stringify(row);
+  });
+  return new PreparedRows(flat);
+}

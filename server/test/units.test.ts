@@ -6,6 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { QUESTION_COLUMNS } from '../../src/misc/recordColumns.ts';
 import { parseAudioFileName } from '../src/audioName.ts';
 import { csvLine } from '../src/csv.ts';
+import { parseUrlEncoded } from '../src/form.ts';
+import { FormReader } from '../src/formParsePool.ts';
+import { readFormPost, type FormPost } from '../src/formPost.ts';
+import { Rejection } from '../src/rejection.ts';
+import { PreparedRows } from '../src/survey.ts';
+import { formBody, makeRow, surveyFields } from './helpers.ts';
 import { RateLimiter } from '../src/rateLimit.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
@@ -17,6 +23,41 @@ describe('CSV writer', () => {
     ];
     expect(parse(rows.map(csvLine).join(''))).toEqual(rows);
     expect(csvLine(['a', 'b"c', 'd,e'])).toBe('a,"b""c","d,e"\r\n');
+  });
+});
+
+describe('form decoding', () => {
+  const decode = (body: string | Buffer) =>
+    Object.fromEntries(parseUrlEncoded(Buffer.isBuffer(body) ? body : Buffer.from(body)));
+
+  it.each<[string | Buffer, Record<string, string | null>]>([
+    ['a=1&b', { a: '1', b: null }],
+    ['&&a=1&&', { a: '1' }],
+    ['=b&a==c', { '': 'b', a: '=c' }],
+    ['a+b=c+d&e=%2B%20+%25', { 'a b': 'c d', e: '+  %' }],
+    ['x=%E4%b8%AD%F0%9F%98%80&y=中文', { x: '中😀', y: '中文' }],
+    // A byte order mark opening the body is dropped; one inside a value is kept.
+    ['\uFEFFa=%EF%BB%BFb&c=\uFEFFd', { a: '\uFEFFb', c: '\uFEFFd' }],
+    [Buffer.alloc(0), {}],
+    ['x=%00%7F\r', { x: '\u0000\u007f\r' }],
+  ])('decodes %j', (body, fields) => {
+    expect(decode(body)).toEqual(fields);
+  });
+
+  it.each<[string, string | Buffer, RegExp]>([
+    ['a bad hex digit', 'x=%zz', /field "x" has a malformed percent-escape/],
+    ['an escape cut short', 'x=1&y=%4', /field "y" has a malformed percent-escape/],
+    ['a lone percent sign', 'x=%', /malformed percent-escape/],
+    ['a bad escape in a name', '%zz=1', /field name has a malformed percent-escape/],
+    ['escaped bytes that end mid-character', 'x=%E4%B8', /malformed percent-escape/],
+    ['an escaped byte before a raw character', 'x=%E4中', /malformed percent-escape/],
+    ['an overlong escaped character', 'x=%C0%AF', /malformed percent-escape/],
+    ['an escaped surrogate', 'x=%ED%A0%80', /malformed percent-escape/],
+    ['raw bytes that are not UTF-8', Buffer.from([0x61, 0x3d, 0xff]), /not valid UTF-8/],
+    ['a field sent twice', 'a=1&b=2&a=3', /"a" is sent more than once/],
+    ['too many fields', Array.from({ length: 33 }, (_, i) => `k${i}=1`).join('&'), /more than 32 fields/],
+  ])('refuses %s', (_name, body, message) => {
+    expect(() => decode(body)).toThrow(message);
   });
 });
 
@@ -142,3 +183,46 @@ describe('settings', () => {
     expect(() => load(env)).toThrow(message);
   });
 });
+
+describe('form reader threads', () => {
+  const survey = (rows: unknown) => Buffer.from(formBody(surveyFields('S001', rows)));
+  const big = Array.from({ length: 30 }, (_, i) =>
+    makeRow({ StartTime: `t${i}`, Q1_thoughts: 'ä'.repeat(300) }),
+  );
+
+  it('reads a large post on a thread exactly as on the calling thread, refusals included', async () => {
+    const reader = new FormReader(1);
+    try {
+      const bodies = [
+        survey(big),
+        survey([...big, { ...big[0], Date: '' }]),
+        survey('['.repeat(20_000)),
+        Buffer.concat([survey(big), Buffer.from('&x=%zz')]),
+        Buffer.concat([survey(big), Buffer.from([0x26, 0x78, 0x3d, 0xff])]),
+      ];
+      for (const body of bodies) {
+        const here = await settle(async () => readFormPost(body));
+        const there = await settle(() => reader.read(body));
+        expect(there).toEqual(here);
+      }
+      expect(reader.readOnThreads).toBe(bodies.length);
+    } finally {
+      await reader.close();
+    }
+    // Closed, it reads on the calling thread.
+    expect((await reader.read(survey(big))).survey).toBeInstanceOf(PreparedRows);
+  });
+});
+
+/** A read's outcome as plain data, a refusal as its status and message. */
+async function settle(read: () => Promise<FormPost>) {
+  try {
+    const { fields, survey } = await read();
+    return {
+      fields: [...fields],
+      survey: survey instanceof Rejection ? [survey.statusCode, survey.message] : survey?.flat,
+    };
+  } catch (error) {
+    return { refused: [(error as Rejection).statusCode, (error as Error).message] };
+  }
+}

@@ -48,6 +48,8 @@ function nativePlatform(kind: 'android' | 'ios'): Platform {
 /** A desktop or phone browser: plugins where their web side suffices, our own code elsewhere. */
 function browserPlatform(): Platform {
   const fileSystem = new IndexedDbFileSystem();
+  // Opened while start-up asks for the rights, before the settings store needs it.
+  fileSystem.openNow();
   return {
     kind: 'web',
     fileSystem,

@@ -11,12 +11,14 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { parseAudioFileName, type AudioName } from '../audioName.ts';
-import { parseUrlEncoded, type FormFields } from '../form.ts';
+import type { FormFields } from '../form.ts';
+import { FormReader } from '../formParsePool.ts';
+import type { FormPost } from '../formPost.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
 import { badRequest, Rejection } from '../rejection.ts';
 import { UnknownSubjectError, type StagedAudio } from '../store.ts';
 import { parseLogData } from '../logData.ts';
-import { parseSurveyData } from '../survey.ts';
+import { parseSurveyData, prepareRows } from '../survey.ts';
 import type { RouteContext } from './context.ts';
 
 const SUCCEED = { status: 'Succeed' } as const;
@@ -76,16 +78,17 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   }
 
   await app.register(async (forms) => {
+    const reader = new FormReader();
+    forms.addHook('onClose', () => reader.close());
     forms.removeAllContentTypeParsers();
     forms.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'buffer', bodyLimit: settings.formBodyLimit },
       (_request, body, done) => {
-        try {
-          done(null, parseUrlEncoded(body as Buffer));
-        } catch (error) {
-          done(error as Error, undefined);
-        }
+        reader.read(body as Buffer).then(
+          (post) => done(null, post),
+          (error: Error) => done(error, undefined),
+        );
       },
     );
 
@@ -93,7 +96,8 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       '/form-sink.php',
       { bodyLimit: settings.formBodyLimit, config: { accepts: 'application/x-www-form-urlencoded' } },
       async (request) => {
-        const fields: FormFields = (request.body as FormFields | undefined) ?? new Map();
+        const post = request.body as FormPost | undefined;
+        const fields: FormFields = post?.fields ?? new Map();
         const type = fields.get('type');
         if (type === 'idcheck') {
           spendProbe(request);
@@ -117,7 +121,9 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
             throw badRequest('app_version must be 1 to 64 printable ASCII characters');
           const data = fields.get('data');
           if (data === undefined || data === null || data === '') throw badRequest('data is missing');
-          const rows = parseSurveyData(data);
+          // Read with the rest of the post (formPost.ts); refused only now, after the other fields.
+          if (post?.survey instanceof Rejection) throw post.survey;
+          const rows = post?.survey ?? prepareRows(parseSurveyData(data));
           try {
             const result = await store.saveRows(subjectId, rows, {
               appVersion,

@@ -32,7 +32,18 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.db;
   }
 
-  /** Runs `body` in one transaction and resolves when the transaction has committed. */
+  /** Starts opening the browser's storage now, so that the first file operation need not wait for it. */
+  openNow(): void {
+    this.open().catch(() => {
+      // The file operations that need the storage report the failure.
+    });
+  }
+
+  /**
+   * Runs `body` in one transaction. A writing transaction resolves when it has committed; a
+   * reading one as soon as `body` has its answer (the answer stands, and the commit that follows
+   * changes nothing: waiting for it would only cost a round trip to the browser's storage).
+   */
   private async tx<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore) => Promise<T> | T): Promise<T> {
     const db = await this.open();
     const t = db.transaction(STORE, mode);
@@ -53,7 +64,8 @@ export class IndexedDbFileSystem implements FileSystem {
       await done.catch(() => {});
       throw e;
     }
-    await done;
+    if (mode === 'readonly') done.catch(() => {});
+    else await done;
     return result;
   }
 

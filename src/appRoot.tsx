@@ -1,0 +1,40 @@
+// The app's screens and the UI toolkit under them, set up when this module is evaluated. Start-up
+// fetches and evaluates it while its own steps wait on storage (see main.tsx); start-up shows no
+// screen, toast or alert before one of the two below has been called.
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { afterFirstRender } from './firstScreen';
+import type { StartupError } from './startup';
+import { StartupErrorPage } from './StartupErrorPage';
+import './theme.css';
+
+setupIonicReact({ mode: 'md' });
+const root = createRoot(document.getElementById('root')!);
+
+/** Marks the first screen drawn once React has put it on the page (not when it was handed over). */
+function FirstScreenShown() {
+  useEffect(() => afterFirstRender(), []);
+  return null;
+}
+
+/** Shows the app's first screen (in place of what the page showed while starting). */
+export function showApp(): void {
+  root.render(
+    <StrictMode>
+      <MyApp />
+      <FirstScreenShown />
+    </StrictMode>,
+  );
+}
+
+/** Shows which start-up step failed, instead of the first screen. */
+export function showStartupError(error: StartupError): void {
+  root.render(
+    <>
+      <StartupErrorPage error={error} />
+      <FirstScreenShown />
+    </>,
+  );
+}
