@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { HomeScreen, type StoredPrompt } from './pages/homeScreen';
 import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
+import { CONFIG_FILE, readAppFile } from './support/appStorage';
 
 const DAY = '2026-12-19';
 const at = (time: string) => `${DAY}T${time}+08:00`;
@@ -258,8 +259,15 @@ test.describe('prompts at start', () => {
     await expect(new QuestionnaireScreen(page).title).toHaveText('晨間測驗');
     await expect.poll(async () => sessionsOf(await home.prompts())).toEqual(['afternoon', 'noon']);
 
-    // With prompts still pending, a new start leaves them as they are.
+    // With prompts still pending, a new start leaves them as they are: once the app has stored the
+    // schedule it issued (a start before that write would find the older one, and arm that).
     const pending = await home.prompts();
+    await expect
+      .poll(async () => {
+        const config = JSON.parse((await readAppFile(page, CONFIG_FILE)) ?? '{}') as Record<string, unknown>;
+        return ((config.DN_LIST_OF_STR_SCHEDULED_PROMPTS ?? []) as string[]).map((e) => e.split('|').slice(0, 2).join('|')).sort();
+      })
+      .toEqual(pending.map((p) => `${p.id}|${p.payload}`).sort());
     await page.reload();
     await expect(home.start).toBeVisible();
     await page.clock.fastForward(2_000);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
+import { APP_DIR, listAppFiles, readAppFile } from './support/appStorage';
 
 const slider = (text: string, extra: object = {}) => ({
   type: 'SliderScale',
@@ -57,6 +58,42 @@ test.describe('skip rule', () => {
     await q.next.click();
     await expect(new LastPageScreen(page).complete).toBeVisible();
   });
+});
+
+/** The action log's entries for questions, as [event, question, time in ms], in the file's order. */
+async function questionLog(page: Page): Promise<[string, number, number][]> {
+  const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
+  const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
+  return texts
+    .flatMap((t) => (t ?? '').split('\n').filter(Boolean))
+    .map((l) => JSON.parse(l) as { event: string; q?: number; t: string })
+    .filter((e) => e.q !== undefined)
+    .map((e) => [e.event, e.q!, Date.parse(e.t)]);
+}
+
+test('after the pause the next question comes up, and only then is it entered in the log', async ({ page }) => {
+  const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions: [1, 3] });
+  await answerSlider(q, 40);
+  await page.clock.pauseAt(new Date(2024, 5, 3, 8, 45, 0));
+  await q.next.click();
+  await page.clock.runFor(499);
+  await expect(page.locator('.stack-page:not([hidden]) .transient-page')).toBeVisible();
+  await expect(q.progress).toHaveCount(0);
+  await expect.poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`)).toContain('exit_question 1');
+  // Whatever the pause set going has landed by now.
+  await page.waitForTimeout(300);
+  expect((await questionLog(page)).filter(([e, n]) => e === 'enter_question' && n === 3)).toEqual([]);
+
+  await page.clock.runFor(1);
+  await q.expectPosition(2, 2);
+  await expect(q.questionText).toContainText('第三題');
+  await expect.poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`).slice(-2)).toEqual([
+    'exit_question 1',
+    'enter_question 3',
+  ]);
+  const log = await questionLog(page);
+  const [exited, entered] = log.slice(-2).map(([, , t]) => t);
+  expect(entered - exited).toBeGreaterThanOrEqual(500);
 });
 
 test('a session of a single question: save, no back, and straight to the last page', async ({ page }) => {

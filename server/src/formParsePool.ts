@@ -49,7 +49,7 @@ export class FormReader {
   /** Posts a thread has read, for the record (and the tests). */
   readOnThreads = 0;
 
-  /** `threads`: how many reader threads at most; 0 reads every post on the calling thread. */
+  /** `size`: how many reader threads at most; 0 reads every post on the calling thread. */
   constructor(private readonly size = Math.max(0, Math.min(2, os.availableParallelism() - 1))) {}
 
   /** Reads a post; rejects with a Rejection for a body that is not a sound form. */

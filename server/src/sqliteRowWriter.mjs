@@ -46,6 +46,12 @@ function openConnection() {
 const { db, inTransaction } = openConnection();
 // Per connection: the store's own connection has these too.
 db.exec('PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
+// A post is answered as stored once this thread's commit returns: that must mean "on disk" (2 is
+// FULL), and the file must be in WAL mode, where the server's readers never wait for this writer.
+if (Object.values(db.prepare('PRAGMA synchronous').get())[0] !== 2)
+  throw new Error('the survey row writer could not set synchronous = FULL');
+if (Object.values(db.prepare('PRAGMA journal_mode').get())[0] !== 'wal')
+  throw new Error('the survey row writer found the database not in WAL mode');
 const isActive = db.prepare(sql.isActive);
 const insertRow = db.prepare(sql.insertRow);
 const replaceRow = db.prepare(sql.replaceRow);

@@ -203,6 +203,12 @@ export class ConfigStore {
     return this._writeToFile(key, value);
   }
 
+  /** Changes several values in one write of the file: all of them land together or none does. */
+  setDataByNames(entries: readonly (readonly [string, JsonValue])[]): Promise<void> {
+    for (const [key, value] of entries) this.configMap.set(key, value);
+    return this.saveConfigFile();
+  }
+
   _writeToFile(key: string, value: JsonValue): Promise<void> {
     this.configMap.set(key, value);
     return this.saveConfigFile();

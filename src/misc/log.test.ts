@@ -87,6 +87,31 @@ describe('write', () => {
     ]);
   });
 
+  it('an entry held for an earlier write keeps its place, and is left out when that write failed', async () => {
+    let store!: () => void;
+    let fail!: (e: Error) => void;
+    const stored = new Promise<void>((resolve) => (store = resolve));
+    const failed = new Promise<void>((_, reject) => (fail = reject));
+    const started = Log().event('run_started', { run: 'r1', session: 'morning' }, stored);
+    const entered = Log().write(1, Action.enter_question);
+    const abandoned = Log().event('run_abandoned', { run: 'r0', session: 'noon', reason: 'left' }, failed);
+    const exited = Log().write(1, Action.exit_question);
+    await new Promise((r) => setTimeout(r, 10));
+    // Nothing passes the held entry while its write is pending.
+    expect(p.fileSystem.filesUnder(Config().logFileDir)).toEqual([]);
+    store();
+    fail(new Error('disk full'));
+    await started;
+    await entered;
+    await expect(abandoned).rejects.toThrow('disk full');
+    await exited;
+    expect((await lines(Log().getLogFileFullName())).map((e) => e.event)).toEqual([
+      'run_started',
+      'enter_question',
+      'exit_question',
+    ]);
+  });
+
   it('a failed write fails its report only; the next entry is written', async () => {
     p.fileSystem.failNext('appendText');
     await expect(Log().write(1, Action.enter_question)).rejects.toThrow(/injected/);

@@ -58,9 +58,14 @@ export class LogService {
     return this.append(action, fields);
   }
 
-  /** Records an event of a prompt's life. */
-  event(name: PromptEventName, fields: PromptEventFields = {}): Promise<void> {
-    return this.append(name, fields);
+  /**
+   * Records an event of a prompt's life. With `after`, the entry takes its place in the log now,
+   * ahead of everything reported later, but is written only once `after` has settled, and not at all
+   * if it failed: an event whose premise must be stored first (a run is open) is never in the log
+   * without it, and the caller need not wait for either write.
+   */
+  event(name: PromptEventName, fields: PromptEventFields = {}, after?: Promise<unknown>): Promise<void> {
+    return this.append(name, fields, after);
   }
 
   /** Settles once every entry reported so far has been written (or failed). */
@@ -68,7 +73,7 @@ export class LogService {
     return this.chain;
   }
 
-  private append(event: LogEventName, fields: Partial<LogEntry>): Promise<void> {
+  private append(event: LogEventName, fields: Partial<LogEntry>, after?: Promise<unknown>): Promise<void> {
     // The time and the subject are those of the moment of the report, not of the write.
     const now = new Date();
     const subject = Config().getDataByName(SUBJECT_ID);
@@ -79,9 +84,10 @@ export class LogService {
       ...(typeof subject === 'string' && subject !== '' ? { subject } : {}),
       ...fields,
     };
-    const run = this.chain.then(() =>
-      this.appendLine(this.getLogFileFullName(now), JSON.stringify(entry) + '\n'),
-    );
+    const run = this.chain.then(async () => {
+      await after;
+      await this.appendLine(this.getLogFileFullName(now), JSON.stringify(entry) + '\n');
+    });
     // A failed write fails its caller but must not stop the entries after it.
     this.chain = run.catch(() => {});
     return run;

@@ -3,6 +3,7 @@ import {
   memo,
   Suspense,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -50,7 +51,9 @@ export function useWillPop(willPop: WillPop): void {
 
 /**
  * One page of the stack. Memoised: a push or a close changes the stack, and without it every page
- * beneath would draw itself again on each press of next, the more the longer the run.
+ * beneath would draw itself again on each press of next, the more the longer the run. A page just
+ * covered is hidden at once, but learns that it is no longer on top in a render of its own after the
+ * one that shows the page above it, so that redrawing it never holds that page up.
  */
 const Page = memo(function Page({
   entry,
@@ -63,23 +66,27 @@ const Page = memo(function Page({
   canClose: boolean;
   navigator: Navigator;
 }) {
+  const wasTop = useDeferredValue(isTop);
+  const handleTop = isTop || wasTop;
   const handle = useMemo<PageHandle>(
     () => ({
       key: entry.key,
-      isTop,
+      isTop: handleTop,
       canClose,
       navigator,
       close: (result?: unknown) => navigator.close(entry.key, result),
       replaceWithRoute: (route: string) => navigator.replaceWithRoute(entry.key, route),
     }),
-    [entry.key, isTop, canClose, navigator],
+    [entry.key, handleTop, canClose, navigator],
   );
+  // The same element while the entry stays: only what the page reads from its handle redraws it.
+  const content = useMemo(() => entry.render(), [entry]);
   // Pages below the top stay mounted, hidden, so they keep their state while covered.
   return (
     <div className="stack-page" data-route={entry.route} hidden={!isTop} aria-hidden={!isTop}>
       <PageContext.Provider value={handle}>
         {/* Screens loaded on first use appear once their code has arrived. */}
-        <Suspense fallback={null}>{entry.render()}</Suspense>
+        <Suspense fallback={null}>{content}</Suspense>
       </PageContext.Provider>
     </div>
   );

@@ -24,6 +24,22 @@ describe('Navigator', () => {
     expect(lifecycle.depth).toBe(0);
   });
 
+  it('a page opened beneath the top one is uncovered when it closes, and resolves with its own result', async () => {
+    const { nav } = setup();
+    void nav.push(page);
+    const cover = nav.top!;
+    const opened = nav.insertBelow<string>(cover.key, page)!;
+    const inserted = nav.stack[1];
+    expect(nav.stack.map((e) => e.key)).toEqual([nav.stack[0].key, inserted.key, cover.key]);
+    nav.close(cover.key);
+    expect(nav.top).toBe(inserted);
+    nav.close(inserted.key, 'done');
+    await expect(opened).resolves.toBe('done');
+    // Beneath a page no longer open nothing is opened.
+    expect(nav.insertBelow(cover.key, page)).toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+  });
+
   it('the system back action asks the top page and resolves its push with nothing', async () => {
     const { nav, lifecycle } = setup();
     const opened = nav.push(page);

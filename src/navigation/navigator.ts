@@ -68,6 +68,20 @@ export class Navigator {
     });
   }
 
+  /**
+   * Opens a page just beneath the open page with the given key, which stays above it; resolves like
+   * `push`. Undefined (and nothing opened) when that page is no longer open.
+   */
+  insertBelow<T = unknown>(key: number, render: RenderPage): Promise<T | undefined> | undefined {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return undefined;
+    return new Promise<T | undefined>((resolve) => {
+      const entry: PageEntry = { key: this.nextKey++, render, resolve: resolve as (r: unknown) => void };
+      this.entries = [...this.entries.slice(0, i), entry, ...this.entries.slice(i)];
+      this.changed();
+    });
+  }
+
   pushNamed<T = unknown>(route: string): Promise<T | undefined> {
     return this.push<T>(this.routeFor(route), route);
   }

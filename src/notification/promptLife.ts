@@ -10,7 +10,7 @@ import {
   type LogSession,
   type ShownVia,
 } from '../../protocol/logEvents';
-import { Config } from '../misc/config';
+import { Config, type JsonValue } from '../misc/config';
 import { Log } from '../misc/log';
 import { Session } from '../misc/session';
 import { singleton } from '../misc/singleton';
@@ -158,15 +158,33 @@ export class PromptLifeService {
     return Log().event('snoozed', { session: sessionName(session) });
   }
 
-  /** A survey run opens; a run still open is abandoned for it. Returns the run's identity. */
-  async runStarted(session: Session, now = Date.now()): Promise<string> {
-    if (this.run && !this.run.completed) await this.abandon('replaced');
+  /**
+   * A survey run opens; a run still open is abandoned for it. Returns at once with the run's
+   * identity, so that its first page can be drawn without waiting for the disk. The open run and the
+   * answered window are stored in one write of config.json, and `run_started` takes its place in the
+   * log at once (ahead of anything the run's pages report) but is written only after that write: a
+   * process that dies at any moment leaves either nothing of the run, or an open run that the next
+   * start records as abandoned. `logged` settles once `run_started` is in the log, and fails where it
+   * could not be stored.
+   */
+  beginRun(session: Session, now = Date.now()): { id: string; logged: Promise<void> } {
+    if (this.run && !this.run.completed) {
+      void this.abandon('replaced').catch((e: unknown) => console.warn('Recording the replaced run failed:', e));
+    }
     const id = newEntryId();
     const name = sessionName(session);
     this.run = { id, session: name, completed: false };
-    await Config().setDataByName(DN_STR_OPEN_RUN, `${id}|${name}`);
-    await this.answered(session, now);
-    await Log().event('run_started', { run: id, session: name });
+    const entries: [string, JsonValue][] = [[DN_STR_OPEN_RUN, `${id}|${name}`]];
+    const answered = this.answeredEntry(session, now);
+    if (answered) entries.push(answered);
+    const stored = Config().setDataByNames(entries);
+    return { id, logged: Log().event('run_started', { run: id, session: name }, stored) };
+  }
+
+  /** `beginRun`, settling with the run's identity once `run_started` is in the log. */
+  async runStarted(session: Session, now = Date.now()): Promise<string> {
+    const { id, logged } = this.beginRun(session, now);
+    await logged;
     return id;
   }
 
@@ -186,12 +204,13 @@ export class PromptLifeService {
     this.run = null;
   }
 
-  private async abandon(reason: AbandonReason): Promise<void> {
+  /** Clears the open run; `run_abandoned` is queued in the log at once, written after the clearing. */
+  private abandon(reason: AbandonReason): Promise<void> {
     const r = this.run;
-    if (!r) return;
+    if (!r) return Promise.resolve();
     this.run = null;
-    await Config().setDataByName(DN_STR_OPEN_RUN, '');
-    await Log().event('run_abandoned', { run: r.id, session: r.session, reason });
+    const cleared = Config().setDataByName(DN_STR_OPEN_RUN, '');
+    return Log().event('run_abandoned', { run: r.id, session: r.session, reason }, cleared);
   }
 
   /**
@@ -214,10 +233,16 @@ export class PromptLifeService {
   }
 
   private async answered(session: Session, now: number): Promise<void> {
-    if (session === Session.notAnySession) return;
+    const entry = this.answeredEntry(session, now);
+    if (entry) await Config().setDataByName(...entry);
+  }
+
+  /** The stored list of answered windows with this one added, or null when there is nothing to add. */
+  private answeredEntry(session: Session, now: number): [string, JsonValue] | null {
+    if (session === Session.notAnySession) return null;
     const key = `${localDate(now)}|${sessionName(session)}`;
     const list = stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS);
-    if (!list.includes(key)) await Config().setDataByName(DN_LIST_OF_STR_ANSWERED_WINDOWS, [...list, key]);
+    return list.includes(key) ? null : [DN_LIST_OF_STR_ANSWERED_WINDOWS, [...list, key]];
   }
 
   /**

@@ -62,25 +62,31 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
 
   const _toQuestionnairePage = useCallback(async () => {
     const code = loadQuestionnaire();
-    locationMemo.current = createLocationMemo();
+    const memo = createLocationMemo();
+    locationMemo.current = memo;
     Global().initVariable();
     Global().thisSession = Global().session;
-    void MoravelNotification()
-      .notificationTimingSet({ session_not_set: Global().session ?? undefined })
-      .catch((e: unknown) => console.warn('scheduling prompts:', e));
-    void getGPSInfo(locationMemo.current).then((p) => {
-      Config().longitude = p.longitude;
-      Config().latitude = p.latitude;
-      Config().altitude = p.altitude;
-    });
     Config().time = new Date();
-    const started = PromptLife().runStarted(Global().session ?? Session.notAnySession);
-    // The run is in the log before its first question is entered.
-    const [{ QuestionnairePage }] = await Promise.all([code, started.catch(() => undefined)]);
+    // The run is in the log before anything its pages report, yet its first page is drawn without
+    // waiting for that write (see beginRun).
+    const { id, logged } = PromptLife().beginRun(Global().session ?? Session.notAnySession);
+    // What the run sets going besides comes after its first page, in a task of its own.
+    const session = Global().session ?? undefined;
+    setTimeout(() => {
+      void MoravelNotification()
+        .notificationTimingSet({ session_not_set: session })
+        .catch((e: unknown) => console.warn('scheduling prompts:', e));
+      void getGPSInfo(memo).then((p) => {
+        Config().longitude = p.longitude;
+        Config().latitude = p.latitude;
+        Config().altitude = p.altitude;
+      });
+    }, 0);
+    const { QuestionnairePage } = await code;
     const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
     await run;
-    void started
-      .then((id) => PromptLife().runClosed(id))
+    void logged
+      .then(() => PromptLife().runClosed(id))
       .catch((e: unknown) => console.warn('Recording the run failed:', e));
   }, [navigator]);
 

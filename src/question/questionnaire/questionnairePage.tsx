@@ -66,6 +66,17 @@ export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
+/**
+ * Settles in a task after the next frame has been drawn, or after 50 ms where no frame comes (a
+ * page in the background draws none): well before the pause ends, whichever way.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 50);
+  });
+}
+
 function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number }) {
   return (
     <div
@@ -104,12 +115,13 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   /** Leaving the question stops its playback, and a running recording, which is kept. */
   const stopPlayerToSwitchQuestion = () => voice.stopPlayerToSwitchQuestion();
 
+  // The page may be drawn beneath the pause before it (see onNext): it is entered when first shown.
   const entered = useRef(false);
   useEffect(() => {
-    if (entered.current) return;
+    if (entered.current || !page.isTop) return;
     entered.current = true;
     logAction(questionNumber, Action.enter_question);
-  }, [questionNumber]);
+  }, [questionNumber, page.isTop]);
 
   useEffect(() => {
     voice.isShown = true;
@@ -127,7 +139,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
 
   // A page covered by another (a prompt's screen, say) is out of sight: it falls silent.
   useEffect(() => {
-    if (!page.isTop) void voice.stopPlayer();
+    if (!page.isTop && entered.current) void voice.stopPlayer();
   }, [page.isTop, voice]);
 
   // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
@@ -166,24 +178,42 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
     const q = questionNumber;
     logAction(q, Action.exit_question);
     g.qNumOfAnswered.add(q);
-    // The row and the upload go on by themselves; a failure of either must not hold up the pages.
-    Record()
-      .writeToFile()
-      .catch((e: unknown) => console.warn('Record: writing the survey row failed:', e));
-    Comm()
-      .upload()
-      .catch((e: unknown) => console.warn('Comm: upload failed:', e));
-    stopPlayerToSwitchQuestion();
+    const leave = () => {
+      // The row and the upload go on by themselves; a failure of either must not hold up the pages.
+      Record()
+        .writeToFile()
+        .catch((e: unknown) => console.warn('Record: writing the survey row failed:', e));
+      Comm()
+        .upload()
+        .catch((e: unknown) => console.warn('Comm: upload failed:', e));
+      stopPlayerToSwitchQuestion();
+    };
     // A run can be closed from below while this page waits (a prompt tapped and a new run started):
     // a page that is no longer in the stack must not go on with the old run.
     const stillOpen = () => navigator.stack.some((e) => e.key === page.key);
     if (!isLast) {
-      await navigator.push(() => <TransientPage />);
-      if (!stillOpen()) return;
+      // The answer cannot change under the pause, so where it leads is known now.
       const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
-      if (j < questionNumbers.length) await navigator.push(() => <QuestionnairePage pageIndex={j} />);
-      else await showLastPage();
+      const paused = navigator.push(() => <TransientPage />);
+      // The pause is up, and its time running, before the row and the upload set off.
+      leave();
+      if (j < questionNumbers.length) {
+        // The next question is drawn, hidden, beneath the pause while it shows (once the pause is
+        // on the screen), so that the pause's end only has to uncover it.
+        const pause = navigator.top!;
+        const render = () => <QuestionnairePage pageIndex={j} />;
+        await afterNextPaint();
+        if (!stillOpen()) return;
+        const opened = navigator.insertBelow(pause.key, render);
+        if (opened) await opened;
+        else await navigator.push(render);
+      } else {
+        await paused;
+        if (!stillOpen()) return;
+        await showLastPage();
+      }
     } else {
+      leave();
       await showLastPage();
     }
     if (!stillOpen()) return;

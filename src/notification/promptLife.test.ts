@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LogEntry } from '../../protocol/logEvents';
+import { Config } from '../misc/config';
+import { Action, Log } from '../misc/log';
+import { Session } from '../misc/session';
+import { resetServices } from '../misc/singleton';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { DN_LIST_OF_STR_ANSWERED_WINDOWS, DN_STR_OPEN_RUN, PromptLife } from './promptLife';
+
+let p: MemoryPlatform;
+// In the morning window of the default windows.
+const NOW = new Date(2026, 11, 20, 8, 30, 0).getTime();
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  p = createMemoryPlatform('android');
+  installPlatform(p);
+  resetServices();
+  await Config().init();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await Log().whenIdle();
+    await Config().whenIdle();
+  }
+}
+
+/** Each entry's event, with its run and its reason where it has them. */
+async function events(): Promise<string[][]> {
+  const files = p.fileSystem.filesUnder(Config().logFileDir);
+  const texts = await Promise.all(files.map((f) => p.fileSystem.readText(f)));
+  return texts
+    .flatMap((t) => t.split('\n').filter(Boolean))
+    .map((l) => JSON.parse(l) as LogEntry)
+    .map((e) => [e.event, e.run, e.reason].filter((x): x is string => typeof x === 'string'));
+}
+
+const storedConfig = async () => JSON.parse(await p.fileSystem.readText(Config().configFile)) as Record<string, unknown>;
+
+describe('a run begun from the home screen', () => {
+  it('is logged before what its first page reports, once config.json holds it open with its window, in one write', async () => {
+    const seen: { config: Record<string, unknown>; configWrites: number }[] = [];
+    const append = p.fileSystem.appendText.bind(p.fileSystem);
+    vi.spyOn(p.fileSystem, 'appendText').mockImplementation(async (path, text) => {
+      if (text.includes('"run_started"')) {
+        const configWrites = p.fileSystem.journal.filter((l) => l.endsWith(`-> ${Config().configFile}`)).length;
+        seen.push({ config: await storedConfig(), configWrites });
+      }
+      return append(path, text);
+    });
+    const before = p.fileSystem.journal.filter((l) => l.endsWith(`-> ${Config().configFile}`)).length;
+
+    const { id, logged } = PromptLife().beginRun(Session.morning, NOW);
+    // The first page is drawn at once and reports its entry before anything was written.
+    void Log().write(1, Action.enter_question);
+    await logged;
+    await settle();
+
+    expect(await events()).toEqual([
+      ['run_started', id],
+      ['enter_question'],
+    ]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].config[DN_STR_OPEN_RUN]).toBe(`${id}|morning`);
+    expect(seen[0].config[DN_LIST_OF_STR_ANSWERED_WINDOWS]).toEqual(['2026-12-20|morning']);
+    expect(seen[0].configWrites - before).toBe(1);
+  });
+
+  it('that replaces an open one logs that one abandoned first', async () => {
+    const first = PromptLife().beginRun(Session.morning, NOW);
+    const second = PromptLife().beginRun(Session.morning, NOW + 1000);
+    await Promise.all([first.logged, second.logged]);
+    await settle();
+    expect(await events()).toEqual([
+      ['run_started', first.id],
+      ['run_abandoned', first.id, 'replaced'],
+      ['run_started', second.id],
+    ]);
+    expect((await storedConfig())[DN_STR_OPEN_RUN]).toBe(`${second.id}|morning`);
+  });
+
+  it('whose open run cannot be stored is left out of the log, and what follows is not', async () => {
+    p.fileSystem.failNext('writeText');
+    const { logged } = PromptLife().beginRun(Session.morning, NOW);
+    void Log().write(1, Action.enter_question);
+    await expect(logged).rejects.toThrow(/injected/);
+    await settle();
+    expect(await events()).toEqual([['enter_question']]);
+  });
+
+  it('is recorded abandoned at the next start when the app died before its log line landed', async () => {
+    // The process ends after config.json took the open run, before the log's append.
+    p.fileSystem.failNext('appendText');
+    const { id, logged } = PromptLife().beginRun(Session.morning, NOW);
+    await expect(logged).rejects.toThrow(/injected/);
+    await settle();
+
+    resetServices();
+    await Config().init();
+    await PromptLife().atStart([], NOW + 60_000);
+    await settle();
+    expect(await events()).toEqual([['run_abandoned', id, 'restart']]);
+    expect((await storedConfig())[DN_STR_OPEN_RUN]).toBe('');
+  });
+});
