@@ -96,6 +96,39 @@ test('after the pause the next question comes up, and only then is it entered in
   expect(entered - exited).toBeGreaterThanOrEqual(500);
 });
 
+test('a long run holds only the questions near the top, and going back shows each as it was left', async ({
+  page,
+}) => {
+  const texts = ['第一題', '第二題', '第三題', '第四題', '第五題'];
+  const q = await QuestionnaireScreen.open(page, 'morning', {
+    definition: { Questionnaire: texts.map((t) => slider(t)) },
+    questions: [1, 2, 3, 4, 5],
+  });
+  for (let i = 0; i < texts.length - 1; i += 1) {
+    await answerSlider(q, 41 + i);
+    await q.next.click();
+    await q.expectPosition(i + 2, 5);
+  }
+  // The top question and the one beneath (the swipe back shows it) are drawn; those deeper are not.
+  await expect(page.locator('.stack-page .questionnaire-page')).toHaveCount(2);
+  await expect(page.locator('.stack-page[hidden]')).toHaveCount(5);
+
+  for (let i = texts.length - 2; i >= 0; i -= 1) {
+    await q.back.click();
+    await q.expectPosition(i + 1, 5);
+    await expect(q.questionText).toContainText(texts[i]);
+    await expect(q.sliderValue).toHaveText(String(41 + i));
+  }
+  // Each question entered and left once per visit, the ones drawn again included.
+  await expect
+    .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`).filter((l) => /_question/.test(l)))
+    .toEqual([
+      ...[1, 2, 3, 4].flatMap((n) => [`enter_question ${n}`, `exit_question ${n}`]),
+      'enter_question 5',
+      ...[5, 4, 3, 2].flatMap((n) => [`exit_question ${n}`, `enter_question ${n - 1}`]),
+    ]);
+});
+
 test('a session of a single question: save, no back, and straight to the last page', async ({ page }) => {
   const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions: [1] });
   await q.expectPosition(1, 1);

@@ -2,11 +2,13 @@ import {
   createContext,
   memo,
   Suspense,
+  useCallback,
   useContext,
   useDeferredValue,
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { Navigator, PageEntry, WillPop } from './navigator';
@@ -25,6 +27,13 @@ export interface PageHandle {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
+const EntryContext = createContext<PageEntry | null>(null);
+
+/**
+ * A restorable page with this many restorable pages above it is taken off the tree. The one just
+ * beneath the top stays drawn: the iPhone's swipe back shows it while the finger moves.
+ */
+const DORMANT_BENEATH = 2;
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -49,6 +58,51 @@ export function useWillPop(willPop: WillPop): void {
   }, [page.navigator, page.key]);
 }
 
+function usePageEntry(): PageEntry {
+  const entry = useContext(EntryContext);
+  if (!entry) throw new Error('page state outside of a page');
+  return entry;
+}
+
+/**
+ * Declares the page restorable: all that it shows when drawn again is in its page state or in the
+ * app's stores. A long run of such pages then holds only the few near the top in memory. Cleanup
+ * effects of a restorable page also run when it is only taken off the tree; `usePageOpen` tells.
+ */
+export function useRestorablePage(): void {
+  const entry = usePageEntry();
+  const navigator = useNavigator();
+  useEffect(() => navigator.markRestorable(entry.key), [navigator, entry]);
+}
+
+/** Whether the page is still in the stack (false once closed, true while only taken off the tree). */
+export function usePageOpen(): () => boolean {
+  const entry = usePageEntry();
+  const navigator = useNavigator();
+  return useCallback(() => navigator.stack.includes(entry), [navigator, entry]);
+}
+
+/**
+ * Like `useState`, but kept with the page's entry: the value outlives the page's drawn content, so
+ * a restorable page drawn again starts from where it was left.
+ */
+export function usePageState<T>(name: string, init: () => T): [T, (value: T) => void] {
+  const entry = usePageEntry();
+  const [value, setValue] = useState<T>(() => {
+    const kept = (entry.kept ??= new Map());
+    if (!kept.has(name)) kept.set(name, init());
+    return kept.get(name) as T;
+  });
+  const set = useMemo(
+    () => (next: T) => {
+      entry.kept!.set(name, next);
+      setValue(() => next);
+    },
+    [entry, name],
+  );
+  return [value, set];
+}
+
 /**
  * One page of the stack. Memoised: a push or a close changes the stack, and without it every page
  * beneath would draw itself again on each press of next, the more the longer the run. A page just
@@ -59,11 +113,13 @@ const Page = memo(function Page({
   entry,
   isTop,
   canClose,
+  dormant,
   navigator,
 }: {
   entry: PageEntry;
   isTop: boolean;
   canClose: boolean;
+  dormant: boolean;
   navigator: Navigator;
 }) {
   const wasTop = useDeferredValue(isTop);
@@ -81,13 +137,18 @@ const Page = memo(function Page({
   );
   // The same element while the entry stays: only what the page reads from its handle redraws it.
   const content = useMemo(() => entry.render(), [entry]);
+  // Taken off and drawn again in renders of their own, after the ones the participant waits for.
+  const asleep = useDeferredValue(dormant);
+  const drawn = isTop || !(dormant && asleep);
   // Pages below the top stay mounted, hidden, so they keep their state while covered.
   return (
     <div className="stack-page" data-route={entry.route} hidden={!isTop} aria-hidden={!isTop}>
-      <PageContext.Provider value={handle}>
-        {/* Screens loaded on first use appear once their code has arrived. */}
-        <Suspense fallback={null}>{content}</Suspense>
-      </PageContext.Provider>
+      <EntryContext.Provider value={entry}>
+        <PageContext.Provider value={handle}>
+          {/* Screens loaded on first use appear once their code has arrived. */}
+          <Suspense fallback={null}>{drawn && content}</Suspense>
+        </PageContext.Provider>
+      </EntryContext.Provider>
     </div>
   );
 });
@@ -99,6 +160,12 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
     (cb) => navigator.onChange(cb),
     () => navigator.stack,
   );
+  // How many restorable pages lie above each page.
+  const above: number[] = [];
+  for (let i = stack.length - 1, n = 0; i >= 0; i -= 1) {
+    above[i] = n;
+    if (stack[i].restorable) n += 1;
+  }
   return (
     <NavigatorContext.Provider value={navigator}>
       {stack.map((entry, i) => (
@@ -107,6 +174,7 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
           entry={entry}
           isTop={i === stack.length - 1}
           canClose={i > 0}
+          dormant={entry.restorable === true && above[i] >= DORMANT_BENEATH}
           navigator={navigator}
         />
       ))}

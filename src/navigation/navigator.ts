@@ -14,6 +14,14 @@ export interface PageEntry {
   readonly render: RenderPage;
   willPop?: WillPop;
   readonly resolve: (result: unknown) => void;
+  /**
+   * Set by a page that keeps everything going back to it must show in its page state (see
+   * `usePageState`) or in the app's own stores: deep under later pages of the same kind it is then
+   * taken off the screen's tree, and drawn again from that state when it comes near the top.
+   */
+  restorable?: boolean;
+  /** The page's state that outlives its drawn content, by name. */
+  kept?: Map<string, unknown>;
 }
 
 /**
@@ -123,6 +131,14 @@ export class Navigator {
     this.entries = this.entries.slice(0, i + 1);
     this.changed();
     for (const e of closed) e.resolve(undefined);
+  }
+
+  /** The page with the given key declares itself restorable (see `PageEntry.restorable`). */
+  markRestorable(key: number): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry || entry.restorable) return;
+    entry.restorable = true;
+    this.changes.emit();
   }
 
   setWillPop(key: number, willPop: WillPop | undefined): void {

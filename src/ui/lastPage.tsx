@@ -1,5 +1,6 @@
 // The page after the last question of a run: the finish animation, the completion message and the
 // button that ends the app, so that the next start shows the new count of completed surveys.
+import { useRestorablePage } from '../navigation/StackView';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { Config } from '../misc/config';
 import { Record } from '../misc/record';
@@ -23,6 +24,8 @@ export async function exitApp(): Promise<void> {
 
 export function LastPage() {
   const l10n = useAppLocalizations();
+  // It draws only what the stores hold: the questions beneath it may sleep.
+  useRestorablePage();
   return (
     <div className="last-page">
       <div className="last-page-body">

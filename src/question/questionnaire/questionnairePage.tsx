@@ -1,6 +1,7 @@
 // The questionnaire screen: one page per question of the session, stacked on the page stack. A page
-// stays mounted beneath the next one with its state, so going back shows it as it was left. Answers
-// live in Global().qResponse, not in the pages.
+// keeps its state beneath the next ones, so going back shows it as it was left. Answers live in
+// Global().qResponse, not in the pages, and the rest of a page's state in its page state: deep in a
+// long run a page is taken off the tree and drawn again from the two when it comes near the top.
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -15,7 +16,14 @@ import { Record } from '../../misc/record';
 import { Session } from '../../misc/session';
 import { TTS } from '../../misc/tts';
 import type { Navigator } from '../../navigation/navigator';
-import { useNavigator, usePage, useWillPop } from '../../navigation/StackView';
+import {
+  useNavigator,
+  usePage,
+  usePageOpen,
+  usePageState,
+  useRestorablePage,
+  useWillPop,
+} from '../../navigation/StackView';
 import { LastPage } from '../../ui/lastPage';
 import { PromptLife } from '../../notification/promptLife';
 import { MultiChoiceQuestion } from './multiChoiceQuestion';
@@ -99,7 +107,9 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   const navigator = useNavigator();
   const page = usePage();
   const l10n = useAppLocalizations();
-  const [{ questionNumbers, questionNumber }] = useState(() => {
+  useRestorablePage();
+  const isOpen = usePageOpen();
+  const [{ questionNumbers, questionNumber }] = usePageState('questions', () => {
     const g = Global();
     const { questionNumbers, timing } = sessionQuestions(g, g.thisSession ?? Session.notAnySession);
     g.timingOfThisSessionForLogging = timing;
@@ -108,39 +118,47 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   const [, setRedraws] = useState(0);
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
   const canLogSlide = useRef(true);
-  const [timeDigits, setTimeDigits] = useState<TimeDigits>(EMPTY_TIME_DIGITS);
-  const [voice] = useState(
+  const [timeDigits, setTimeDigits] = usePageState<TimeDigits>('timeDigits', () => EMPTY_TIME_DIGITS);
+  const [voice] = usePageState(
+    'voice',
     () => new PageVoiceState(questionNumber, Global().qResponse[questionNumber - 1], redraw),
   );
   /** Leaving the question stops its playback, and a running recording, which is kept. */
   const stopPlayerToSwitchQuestion = () => voice.stopPlayerToSwitchQuestion();
 
   // The page may be drawn beneath the pause before it (see onNext): it is entered when first shown.
-  const entered = useRef(false);
+  const [entered] = usePageState('entered', () => ({ current: false }));
   useEffect(() => {
     if (entered.current || !page.isTop) return;
     entered.current = true;
     logAction(questionNumber, Action.enter_question);
-  }, [questionNumber, page.isTop]);
+  }, [questionNumber, page.isTop, entered]);
 
   useEffect(() => {
     voice.isShown = true;
+    voice.redrawWith(redraw);
     const timer = setInterval(() => {
       canLogSlide.current = true;
     }, SLIDE_LOG_INTERVAL_MS);
     return () => {
       clearInterval(timer);
+      voice.isShown = false;
+      // Only taken off the tree, deep under later questions: it fell silent when it was covered,
+      // and the speech and playback now going on are the top page's.
+      if (isOpen()) return;
       TTS().stop();
       void MyAudioPlayer().pause();
-      voice.isShown = false;
       voice.stopPlayerToSwitchQuestion();
     };
-  }, [voice]);
+  }, [voice, redraw, isOpen]);
 
-  // A page covered by another (a prompt's screen, say) is out of sight: it falls silent.
+  // A page covered by another (a prompt's screen, say) is out of sight: it falls silent. Only when
+  // it goes under: drawn again while still covered, the speech going on is another page's.
+  const wasTop = useRef(page.isTop);
   useEffect(() => {
-    if (!page.isTop && entered.current) void voice.stopPlayer();
-  }, [page.isTop, voice]);
+    if (wasTop.current && !page.isTop && entered.current) void voice.stopPlayer();
+    wasTop.current = page.isTop;
+  }, [page.isTop, voice, entered]);
 
   // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
   // its question: otherwise it stays on the button just pressed, on a page now hidden, and a

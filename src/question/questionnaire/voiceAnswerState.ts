@@ -60,8 +60,13 @@ export class PageVoiceState {
     readonly questionNumber: number,
     /** The response of the page's question in the run the page belongs to. */
     private readonly response: QuestionnaireResponse | undefined,
-    private readonly redraw: () => void,
+    private redraw: () => void,
   ) {}
+
+  /** The page drawn again (after it was taken off the tree) redraws through its new content. */
+  redrawWith(redraw: () => void): void {
+    this.redraw = redraw;
+  }
 
   /** A recording is running or about to: the participant cannot move on meanwhile. */
   get isRecordingOrStarting(): boolean {
