@@ -71,15 +71,22 @@ async function questionLog(page: Page): Promise<[string, number, number][]> {
     .map((e) => [e.event, e.q!, Date.parse(e.t)]);
 }
 
-test('after the pause the next question comes up, and only then is it entered in the log', async ({ page }) => {
-  const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions: [1, 3] });
+test('after the pause the next question comes up, and only then is it entered in the log', async ({
+  page,
+}) => {
+  const q = await QuestionnaireScreen.open(page, 'morning', {
+    definition: SKIP_DEFINITION,
+    questions: [1, 3],
+  });
   await answerSlider(q, 40);
   await page.clock.pauseAt(new Date(2024, 5, 3, 8, 45, 0));
   await q.next.click();
   await page.clock.runFor(499);
   await expect(page.locator('.stack-page:not([hidden]) .transient-page')).toBeVisible();
   await expect(q.progress).toHaveCount(0);
-  await expect.poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`)).toContain('exit_question 1');
+  await expect
+    .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`))
+    .toContain('exit_question 1');
   // Whatever the pause set going has landed by now.
   await page.waitForTimeout(300);
   expect((await questionLog(page)).filter(([e, n]) => e === 'enter_question' && n === 3)).toEqual([]);
@@ -87,10 +94,9 @@ test('after the pause the next question comes up, and only then is it entered in
   await page.clock.runFor(1);
   await q.expectPosition(2, 2);
   await expect(q.questionText).toContainText('第三題');
-  await expect.poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`).slice(-2)).toEqual([
-    'exit_question 1',
-    'enter_question 3',
-  ]);
+  await expect
+    .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`).slice(-2))
+    .toEqual(['exit_question 1', 'enter_question 3']);
   const log = await questionLog(page);
   const [exited, entered] = log.slice(-2).map(([, , t]) => t);
   expect(entered - exited).toBeGreaterThanOrEqual(500);
@@ -121,7 +127,9 @@ test('a long run holds only the questions near the top, and going back shows eac
   }
   // Each question entered and left once per visit, the ones drawn again included.
   await expect
-    .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`).filter((l) => /_question/.test(l)))
+    .poll(async () =>
+      (await questionLog(page)).map(([e, n]) => `${e} ${n}`).filter((l) => /_question/.test(l)),
+    )
     .toEqual([
       ...[1, 2, 3, 4].flatMap((n) => [`enter_question ${n}`, `exit_question ${n}`]),
       'enter_question 5',

@@ -71,7 +71,10 @@ export class Navigator {
 
   push<T = unknown>(render: RenderPage, route?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, { key: this.nextKey++, route, render, resolve: resolve as (r: unknown) => void }];
+      this.entries = [
+        ...this.entries,
+        { key: this.nextKey++, route, render, resolve: resolve as (r: unknown) => void },
+      ];
       this.changed();
     });
   }
