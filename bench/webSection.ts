@@ -3,8 +3,9 @@
 // Every run is a fresh browser context (nothing cached), at 1x and at 4x CPU throttling (a cheap
 // phone's speed), the pages taking turns so that drift of the machine's speed hits all alike.
 //
-// Per run of the app: first contentful paint of the home screen, the moment its start button is
-// drawn and can take a tap, the JS and CSS (gzip) fetched before the first paint, the tap on "開始"
+// Per run of the app: first contentful paint (the start-up screen the page draws before its code
+// has come, then the home screen), the moment its start button is drawn and can take a tap, the JS
+// and CSS (gzip) fetched before the home screen was drawn, the tap on "開始"
 // to the first question's text, every next press of a whole morning run to the next question's
 // text (less the 500 ms page between), and the JS heap after the run.
 //
@@ -127,7 +128,7 @@ async function staticServer(root: string): Promise<{ url: string; close(): Promi
 interface Startup {
   fcp: number;
   interactive: number;
-  /** JS and CSS fetched before the first paint, gzip-compressed, in KiB. */
+  /** JS and CSS fetched before the screen with the start button was drawn, gzip-compressed, in KiB. */
   kib: number;
 }
 
@@ -164,9 +165,13 @@ async function startUp(page: Page, url: string, distDir: string): Promise<Startu
   return page
     .evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      // What the screen needed before it could be drawn: the app paints its start-up screen (the
+      // title bar and the logo, from the page itself) before any code has come, so its first
+      // contentful paint would count nothing; the home screen is drawn when its start button is.
+      const drawn = Math.max(fcp, window.__bench.drawn);
       const early = performance
         .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= fcp && /\.(js|css)(\?|$)/.test(e.name))
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= drawn && /\.(js|css)(\?|$)/.test(e.name))
         .map((e) => new URL(e.name).pathname);
       return { fcp, interactive: window.__bench.interactive, early };
     })
@@ -344,7 +349,7 @@ export const webSection: BenchSection = {
       const late = figure(app.map((r) => median(r.presses.slice(-END_PRESSES))));
       rows.push(
         {
-          measure: 'first contentful paint, home screen',
+          measure: 'first contentful paint, home screen (its start-up screen first)',
           cpu,
           unit: 'ms',
           app: figure(app.map((r) => r.fcp)),
@@ -362,7 +367,7 @@ export const webSection: BenchSection = {
           target: { op: '<=', value: 1.3 },
         },
         {
-          measure: 'JS + CSS (gzip) loaded before first paint',
+          measure: "JS + CSS (gzip) loaded before the home screen's first paint",
           cpu,
           unit: 'KiB',
           app: figure(app.map((r) => r.kib)),

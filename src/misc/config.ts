@@ -190,7 +190,11 @@ export class ConfigStore {
     Object.assign(this, windows);
     if (defaultsToWrite.length > 0) {
       for (const [k, v] of defaultsToWrite) this.configMap.set(k, v);
-      await this.saveConfigFile();
+      // Queued, not waited for: what is read from here on comes from the map, and every later write
+      // is queued behind this one. Start-up does not hold the first screen for it.
+      this.saveConfigFile().catch((e: unknown) =>
+        console.warn('config.json: writing the defaults failed:', e),
+      );
     }
   }
 
@@ -216,7 +220,9 @@ export class ConfigStore {
 
   /** Rewrites config.json from `configMap`, compact, members in first-added order. */
   saveConfigFile(): Promise<void> {
-    const run = this.writeChain.then(() => writeFileAtomic(platform().fileSystem, this.configFile, this.encode()));
+    const run = this.writeChain.then(() =>
+      writeFileAtomic(platform().fileSystem, this.configFile, this.encode()),
+    );
     // A failed write fails its caller but must not block the writes queued after it.
     this.writeChain = run.catch(() => {});
     return run;
