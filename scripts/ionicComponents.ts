@@ -104,9 +104,8 @@ export function splitImports(code: string, wrappers: ReadonlyMap<string, unknown
 export function ionicComponentModules(): Plugin {
   const require = createRequire(import.meta.url);
   const entry = require.resolve('@ionic/react');
-  const source = readFileSync(path.join(path.dirname(entry), 'index.js'), 'utf8');
-  const wrappers = readWrappers(source);
   const ionicIndex = path.join(path.dirname(entry), 'index.js');
+  const wrappers = readWrappers(readFileSync(ionicIndex, 'utf8'));
   return {
     name: 'ionic-component-modules',
     apply: 'build',
