@@ -82,7 +82,7 @@ test('after the pause the next question comes up, and only then is it entered in
   await page.clock.pauseAt(new Date(2024, 5, 3, 8, 45, 0));
   await q.next.click();
   await page.clock.runFor(499);
-  await expect(page.locator('.stack-page:not([hidden]) .transient-page')).toBeVisible();
+  await expect(q.top.locator('.transient-page')).toBeVisible();
   await expect(q.progress).toHaveCount(0);
   await expect
     .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`))
