@@ -2,6 +2,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileNotFoundError, PlatformError } from '../contracts/errors';
 import type { DirEntry, FileStat, FileSystem } from '../contracts/fileSystem';
 import { Capacitor } from '@capacitor/core';
+import { base64ToBytes, bytesToBase64 } from '../shared/base64';
 
 const toUri = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
 const fromUri = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
@@ -18,19 +19,6 @@ async function wrap<T>(path: string, op: () => Promise<T>): Promise<T> {
     if (isNotFound(e)) throw new FileNotFoundError(path);
     throw new PlatformError(`${(e as Error).message ?? e} (${path})`, { cause: e });
   }
-}
-
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 /** The phones' file system through the official plugin, with absolute file paths throughout. */

@@ -4,6 +4,7 @@
 // must outlive a reload), with the phone's folders mounted on it.
 import type { FileSystem } from '../contracts/fileSystem';
 import { FileNotFoundError } from '../contracts/errors';
+import { base64ToBytes, bytesToBase64 } from '../shared/base64';
 import { baseName, normalise, parentOf } from '../shared/paths';
 import { NativeError, NativePlugin } from './bridge';
 
@@ -37,15 +38,9 @@ export interface Mount {
   disk: string;
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text.replace(/^data:[^,]*,/, ''));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+/** Base64 data as the plugin hands it over, also as a data URL. */
+function dataToBytes(text: string): Uint8Array {
+  return base64ToBytes(text.replace(/^data:[^,]*,/, ''));
 }
 
 /** The phone's storage: paths as the phone names them, kept on a disk. */
@@ -131,7 +126,7 @@ export class FakeFilesystem extends NativePlugin {
       throw new NativeError('Cannot write to a directory', 'OS-PLUG-FILE-0010');
     }
     const data = String(o.data ?? '');
-    const bytes = o.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
+    const bytes = o.encoding ? new TextEncoder().encode(data) : dataToBytes(data);
     await this.storage.disk.writeBytes(this.disk(path), bytes);
     return { uri: this.storage.uri(path) };
   }
@@ -145,7 +140,7 @@ export class FakeFilesystem extends NativePlugin {
     if (parent?.type !== 'directory')
       throw new NativeError("Parent folder doesn't exist", 'OS-PLUG-FILE-0008');
     const data = String(o.data ?? '');
-    const added = o.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
+    const added = o.encoding ? new TextEncoder().encode(data) : dataToBytes(data);
     const before = st ? await this.storage.disk.readBytes(this.disk(path)) : new Uint8Array();
     const bytes = new Uint8Array(before.byteLength + added.byteLength);
     bytes.set(before);
