@@ -453,7 +453,7 @@ describe('bookkeeping that follows the files on disk', () => {
     expect(pending(AUDIO_LIST)).toEqual([]);
   });
 
-  it('one run reads each log file once: an earlier day sent in full, one still to send, and today\'s', async () => {
+  it('one run reads each log file at most once, and an earlier day sent in full and unchanged not at all', async () => {
     await phone('S001');
     await surveyRun();
     await Log().write(1, Action.enter_question);
@@ -468,7 +468,14 @@ describe('bookkeeping that follows the files on disk', () => {
     const reads = vi.spyOn(p.fileSystem, 'readText');
     await comm.upload();
     const readsOf = (path: string) => reads.mock.calls.filter(([x]) => x === path).length;
-    expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([1, 1, 1]);
+    expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([0, 1, 1]);
+    // Changed underneath (put back from a copy, say): read again, and its lines sent again.
+    await p.fileSystem.writeText(day(1), text + text);
+    reads.mockClear();
+    proxy.bodies.length = 0;
+    await comm.upload();
+    expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([1, 0, 1]);
+    expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
     expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
     expect(pendingPaths(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG)).toEqual([today]);
   });

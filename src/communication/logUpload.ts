@@ -8,7 +8,7 @@
 import { checkLogEntry, MAX_LOG_ENTRIES_PER_POST, type LogEntry } from '../../protocol/logEvents';
 import { Config, type JsonValue } from '../misc/config';
 import { DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, Log } from '../misc/log';
-import { platform } from '../platform';
+import { platform, type FileSystem } from '../platform';
 import type { FormFields } from './protocol';
 
 /** Log file (stored path) -> lines of it the server has confirmed. */
@@ -156,6 +156,14 @@ export async function refreshLogList(): Promise<boolean> {
 }
 
 /**
+ * The number of lines of each earlier day's file when it was last read, with the size and time of
+ * change it had then. Every upload run (each press of next) looks at every log file of the study;
+ * one whose lines are all confirmed and that has not changed since is not read again. Kept per file
+ * system, so that a phone set up afresh starts with none.
+ */
+const lineCounts = new WeakMap<FileSystem, Map<string, { size: number; mtime: number; lines: number }>>();
+
+/**
  * `refreshLogList`, also giving the lines it read of each earlier day's file still pending: those
  * files no longer grow, so the upload that follows sends from these lines instead of reading again.
  */
@@ -166,8 +174,17 @@ async function refreshLogs(): Promise<{ changed: boolean; read: Map<string, Line
   const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter((p) => p !== today);
   const pending: string[] = [];
   const read = new Map<string, Line[]>();
+  const fs = platform().fileSystem;
+  let counts = lineCounts.get(fs);
+  if (!counts) lineCounts.set(fs, (counts = new Map()));
   for (const path of order) {
-    const lines = readLines(await platform().fileSystem.readText(path));
+    const stat = await fs.stat(path);
+    const known = counts.get(path);
+    const unchanged = stat !== null && known?.size === stat.size && known.mtime === stat.mtime;
+    if (unchanged && confirmedLines(path) === known.lines) continue;
+    const lines = readLines(await fs.readText(path));
+    // Stated before the read: a change in between is seen as one at the next look.
+    if (stat) counts.set(path, { size: stat.size, mtime: stat.mtime, lines: lines.length });
     if (confirmedLines(path) === lines.length) continue;
     pending.push(path);
     read.set(path, lines);
