@@ -45,7 +45,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { prepareRows, type PreparedRows, type SurveyRow } from './survey.ts';
+import { prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const EXPORT_PAGE = 500;
 /** Staged files older than this belong to no live request (uploads time out after 15 minutes). */
@@ -401,13 +401,10 @@ export class PgStudyStore implements StudyStore {
             )
       ).rows;
       for (const row of page) {
-        const keys = await this.layoutKeys(row.layout_id);
-        const stored = JSON.parse(row.values_json) as string[];
-        const values: Record<string, string> = {};
-        keys.forEach((key, i) => {
-          values[key] = stored[i];
-        });
-        yield { subjectId: row.subject_id, values };
+        yield {
+          subjectId: row.subject_id,
+          values: valuesByKey(await this.layoutKeys(row.layout_id), row.values_json),
+        };
       }
       if (page.length < EXPORT_PAGE) return;
       lastSubject = page[page.length - 1].subject_id;
