@@ -14,7 +14,7 @@ import type pg from 'pg';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName } from './audioName.ts';
 import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
-import { describeDatabaseUrl, openPgStore } from './pgStore.ts';
+import { describeDatabaseUrl, layoutId, openPgStore } from './pgStore.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import { createHash } from 'node:crypto';
 
@@ -234,15 +234,7 @@ async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report:
   for (const layout of sqlite
     .prepare<[], { id: number; keys_json: string }>('SELECT id, keys_json FROM row_layouts')
     .all()) {
-    await client.query(
-      'INSERT INTO row_layouts (keys_json) VALUES ($1) ON CONFLICT (md5(keys_json)) DO NOTHING',
-      [layout.keys_json],
-    );
-    const { rows } = await client.query<{ id: number }>(
-      'SELECT id FROM row_layouts WHERE md5(keys_json) = md5($1)',
-      [layout.keys_json],
-    );
-    layoutMap.set(layout.id, rows[0].id);
+    layoutMap.set(layout.id, await layoutId(client, layout.keys_json));
   }
 
   const page = sqlite.prepare<[number, number], SqliteRow>(
