@@ -96,6 +96,14 @@ interface SqliteAudio {
 
 const emptyReport = (): TableReport => ({ source: 0, inserted: 0, updated: 0, found: 0 });
 
+/** Counts what an upsert returning `(xmax = 0) AS fresh` wrote: new records, and records replaced. */
+function countWritten(written: readonly { fresh: boolean }[], report: TableReport): void {
+  for (const w of written) {
+    if (w.fresh) report.inserted += 1;
+    else report.updated += 1;
+  }
+}
+
 export async function migrateToPostgres(options: MigrateOptions): Promise<MigrateReport> {
   if (!existsSync(options.from)) throw new MigrateError(`no SQLite database at ${options.from}`);
   const sqlite = openDatabase(options.from, { readonly: true, fileMustExist: true });
@@ -282,10 +290,7 @@ async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report:
         col('times_received'),
       ],
     );
-    for (const w of written.rows) {
-      if (w.fresh) report.inserted += 1;
-      else report.updated += 1;
-    }
+    countWritten(written.rows, report);
     const found = await client.query<{ n: number }>(
       `SELECT COUNT(*)::int AS n FROM survey_rows s
        JOIN unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS k(subject_id, timing, date, start_time)
@@ -372,10 +377,7 @@ async function copyAudioRecords(
         col('times_received'),
       ],
     );
-    for (const w of written.rows) {
-      if (w.fresh) report.inserted += 1;
-      else report.updated += 1;
-    }
+    countWritten(written.rows, report);
     const found = await client.query<{ n: number }>(
       'SELECT COUNT(*)::int AS n FROM audio_files WHERE file_name = ANY($1)',
       [col('file_name')],
