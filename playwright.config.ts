@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
+import {
+  chromiumPath,
+  FAKE_MICROPHONE_ARGS,
+  QUIET_CHROMIUM_ARGS,
+  silentAudioHome,
+} from './scripts/chromiumPath.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8791);
 // The app composed with the phones' adapters over a scripted native side gets a server of its own.
@@ -23,17 +28,7 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       env: { ...process.env, HOME: silentAudioHome('.e2e/browser-home') },
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        // A fake microphone that needs no prompt, for the spoken answers.
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS, '--disable-quic', ...FAKE_MICROPHONE_ARGS],
     },
   },
   projects: [

@@ -1,6 +1,11 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath, silentAudioHome } from './scripts/chromiumPath.ts';
+import {
+  chromiumPath,
+  FAKE_MICROPHONE_ARGS,
+  QUIET_CHROMIUM_ARGS,
+  silentAudioHome,
+} from './scripts/chromiumPath.ts';
 import { loadDeploymentSettings } from './scripts/deploymentSettings.ts';
 
 // Two projects: services and the server on Node, and the platform adapters that need a browser
@@ -59,10 +64,8 @@ export default defineConfig({
                 // Sound to ALSA's null device: without an output, media never plays to its end.
                 env: { ...process.env, HOME: silentAudioHome('.e2e/browser-home') },
                 args: [
-                  '--disable-gpu',
-                  '--no-first-run',
-                  '--use-fake-ui-for-media-stream',
-                  '--use-fake-device-for-media-stream',
+                  ...QUIET_CHROMIUM_ARGS,
+                  ...FAKE_MICROPHONE_ARGS,
                   '--autoplay-policy=no-user-gesture-required',
                 ],
               },

@@ -27,7 +27,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { build } from 'vite';
 import { createServer } from '../server/src/app.ts';
 import { moduleSideEffects } from '../vite.config.ts';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromiumPath.ts';
 import { figure, median, type BenchRow, type BenchSection } from './stats.ts';
 import { probeScript } from './webProbe.ts';
 
@@ -311,13 +311,7 @@ export const webSection: BenchSection = {
     const ionic = await staticServer(dists.ionic);
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...QUIET_CHROMIUM_ARGS],
     });
     const results = new Map<number, { app: AppRun[]; plain: AnchorRun[]; ionic: AnchorRun[] }>(
       RATES.map((r) => [r, { app: [], plain: [], ionic: [] }]),

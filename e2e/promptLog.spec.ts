@@ -1,28 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
-import path from 'node:path';
-import { runCli } from '../server/src/cliCommands';
 import { at, PromptedApp, type StoredPrompt } from './pages/promptScreens';
 import { PromptHealthScreen } from './pages/promptHealthScreen';
+import { staff } from './support/serverCli';
 
 const DAY = '2026-12-19';
-const PORT = Number(process.env.E2E_PORT ?? 8791);
-// The database of the study server that the browser tests run against.
-const env = { STUDY_DB: path.resolve(`.e2e/study-${PORT}.sqlite`) };
-
-/** Runs a staff command on the test server's database and returns its output lines. */
-async function staff(...argv: string[]): Promise<string[]> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCli(argv, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env,
-    cwd: process.cwd(),
-  });
-  expect(code, err.join('\n')).toBe(0);
-  return out;
-}
 
 /** A subject of this test alone, so entries of other tests never mix in. */
 async function newSubject(): Promise<string> {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
+import { watchSpeech } from './support/speech';
 
 /** One question of every kind that these tests answer; the record holds their columns in this order. */
 const DEFINITION = {
@@ -170,14 +171,7 @@ test('slider with tick boxes: a tick answers until unticked; a moved slider keep
 test('multiple choice: ticks answer, unticking all unanswers unless the definition says answered', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { spoken: string[] };
-    w.spoken = [];
-    speechSynthesis.speak = (u) => {
-      w.spoken.push(u.text);
-      setTimeout(() => u.onend?.(new SpeechSynthesisEvent('end', { utterance: u })));
-    };
-  });
+  const spoken = await watchSpeech(page);
   const q = await open(page, [4, 5, 7]);
   await expect(q.next).toBeDisabled();
   await q.option('A. 冷氣機').click();
@@ -188,9 +182,7 @@ test('multiple choice: ticks answer, unticking all unanswers unless the definiti
   // speech service, 3 s after start-up, knows the engine's languages and voices).
   await page.clock.fastForward(3100);
   await q.optionLoudspeaker('電風扇').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
-    .toEqual(['電風扇']);
+  await expect.poll(spoken).toEqual(['電風扇']);
   await expect(q.option('B. 電風扇')).not.toBeChecked();
   await q.option('B. 電風扇').click();
   await q.next.click();
@@ -212,14 +204,7 @@ test('multiple choice: ticks answer, unticking all unanswers unless the definiti
 });
 
 test('at noon "Did you feel [hot] @timing?" is drawn in its parts and read aloud whole', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { spoken: string[] };
-    w.spoken = [];
-    speechSynthesis.speak = (u) => {
-      w.spoken.push(u.text);
-      setTimeout(() => u.onend?.(new SpeechSynthesisEvent('end', { utterance: u })));
-    };
-  });
+  const spoken = await watchSpeech(page);
   const q = await open(page, [6], 'noon');
   await expect(q.title).toHaveText('午間測驗');
   const normal = { weight: '400', color: 'rgb(0, 0, 0)', size: '30px' };
@@ -233,7 +218,5 @@ test('at noon "Did you feel [hot] @timing?" is drawn in its parts and read aloud
   // speaks only once it has them.
   await page.clock.fastForward(3100);
   await q.questionLoudspeaker.click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
-    .toEqual(['Did you feel hot 今天早上?']);
+  await expect.poll(spoken).toEqual(['Did you feel hot 今天早上?']);
 });

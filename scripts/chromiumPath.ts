@@ -19,6 +19,25 @@ export function chromiumPath(): string {
 }
 
 /**
+ * The flags every headless Chromium of the tests and the bench starts with: no GPU, no first-run
+ * screens, and none of the browser's own traffic (updates, sync, background fetches) beside the
+ * app's.
+ */
+export const QUIET_CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A fake microphone that needs no prompt, for the spoken answers. */
+export const FAKE_MICROPHONE_ARGS: readonly string[] = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+/**
  * A home folder for the browser whose sound output is ALSA's null device. A machine without a sound
  * card or server gives Chromium no audio output, and then media never plays to its end: no
  * `ended`, no running position. Returns the folder's absolute path.

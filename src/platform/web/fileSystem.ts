@@ -200,5 +200,25 @@ async function requireDir(s: IDBObjectStore, dir: string): Promise<void> {
 
 function sizeOf(data: Entry['data']): number {
   if (data === undefined) return 0;
-  return typeof data === 'string' ? new TextEncoder().encode(data).byteLength : data.byteLength;
+  return typeof data === 'string' ? utf8Length(data) : data.byteLength;
+}
+
+/**
+ * The size of a text once written as UTF-8, counted without encoding it: the record files are
+ * stat'ed before every read to see whether they changed, and an encoding would copy each whole
+ * file only to throw the copy away. A lone surrogate counts as the three bytes of the
+ * replacement character that TextEncoder writes for it.
+ */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
 }

@@ -22,6 +22,16 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 const MAX_WAIT_MS = 1_000;
 
+/** A list of prompts kept in localStorage; none when it is missing or unreadable. */
+function readList<T>(key: string): T[] {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The last moment at or before `now` at which a daily time of day occurred. */
 function lastOccurrence(n: DailyNotification, now: number): number {
   const d = new Date(now);
@@ -47,30 +57,16 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   private load(): DailyNotification[] {
-    try {
-      const v: unknown = JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '[]');
-      return Array.isArray(v) ? (v as DailyNotification[]) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private save(list: DailyNotification[]): void {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify(list));
-    this.arm();
+    return readList<DailyNotification>(STORAGE_KEY);
   }
 
   private loadOneOff(): OneOffNotification[] {
-    try {
-      const v: unknown = JSON.parse(localStorage.getItem(ONE_OFF_KEY) ?? '[]');
-      return Array.isArray(v) ? (v as OneOffNotification[]) : [];
-    } catch {
-      return [];
-    }
+    return readList<OneOffNotification>(ONE_OFF_KEY);
   }
 
-  private saveOneOff(list: OneOffNotification[]): void {
-    localStorage.setItem(ONE_OFF_KEY, JSON.stringify(list));
+  /** Stores a list of prompts and sets the timer again for the one now due first. */
+  private store(key: string, list: DailyNotification[] | OneOffNotification[]): void {
+    localStorage.setItem(key, JSON.stringify(list));
     this.arm();
   }
 
@@ -93,7 +89,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     const oneOffDue = oneOff.filter((n) => n.at <= now);
     if (oneOffDue.length > 0) {
       due.push(...oneOffDue.map((n) => ({ n, at: n.at })));
-      this.saveOneOff(oneOff.filter((n) => n.at > now));
+      this.store(ONE_OFF_KEY, oneOff.filter((n) => n.at > now));
     }
     due.sort((a, b) => a.at - b.at);
     this.lastCheck = now;
@@ -133,7 +129,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   async scheduleDaily(n: DailyNotification): Promise<void> {
-    this.save([...this.load().filter((x) => x.id !== n.id), { ...n }]);
+    this.store(STORAGE_KEY, [...this.load().filter((x) => x.id !== n.id), { ...n }]);
   }
 
   async showNow(n: ImmediateNotification): Promise<void> {
@@ -141,7 +137,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   }
 
   async scheduleOnce(n: OneOffNotification): Promise<void> {
-    this.saveOneOff([...this.loadOneOff().filter((x) => x.id !== n.id), { ...n }]);
+    this.store(ONE_OFF_KEY, [...this.loadOneOff().filter((x) => x.id !== n.id), { ...n }]);
   }
 
   async permission(): Promise<NotificationPermissionState> {
@@ -160,7 +156,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     localStorage.setItem(ONE_OFF_KEY, '[]');
-    this.save([]);
+    this.store(STORAGE_KEY, []);
     removeBanner();
   }
 
