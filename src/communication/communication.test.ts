@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../server/test/helpers';
 import { Config } from '../misc/config';
 import { DeviceInfo } from '../misc/deviceInfo';
 import { Global, QUESTIONNAIRE_ASSET } from '../misc/global';
+import { Action, DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, Log } from '../misc/log';
 import { Record } from '../misc/record';
 import { Session } from '../misc/session';
 import { resetServices } from '../misc/singleton';
@@ -450,6 +451,33 @@ describe('bookkeeping that follows the files on disk', () => {
     online();
     await comm.upload();
     expect(pending(AUDIO_LIST)).toEqual([]);
+  });
+
+  it('one run reads each log file at most once, and an earlier day sent in full and unchanged not at all', async () => {
+    await phone('S001');
+    await surveyRun();
+    await Log().write(1, Action.enter_question);
+    const today = Log().getLogFileFullName();
+    const text = await p.fileSystem.readText(today);
+    const day = (d: number) => `${Config().logFileDir}/${new Date(2026, 0, d, 1).getTime()}.txt`;
+    await p.fileSystem.writeText(day(1), text);
+    online();
+    await comm.upload();
+    await p.fileSystem.writeText(day(2), text);
+    proxy.bodies.length = 0;
+    const reads = vi.spyOn(p.fileSystem, 'readText');
+    await comm.upload();
+    const readsOf = (path: string) => reads.mock.calls.filter(([x]) => x === path).length;
+    expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([0, 1, 1]);
+    // Changed underneath (put back from a copy, say): read again, and its lines sent again.
+    await p.fileSystem.writeText(day(1), text + text);
+    reads.mockClear();
+    proxy.bodies.length = 0;
+    await comm.upload();
+    expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([1, 0, 1]);
+    expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
+    expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
+    expect(pendingPaths(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG)).toEqual([today]);
   });
 
   it.each([

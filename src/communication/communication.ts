@@ -274,7 +274,9 @@ export class CommService {
     // The next button starts a row write and an upload together; reading the file once the write
     // has landed sends the row just saved instead of leaving it for the next run.
     await Record().whenIdle();
-    const files = await this.refreshPendingLists();
+    // The log list is brought up to date by the log step, once the log's own writes have landed.
+    const files = await this.refreshRecordList();
+    await this.refreshAudioList();
     for (const path of files) {
       try {
         await this._uploadRecordFile(path);

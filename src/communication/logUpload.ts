@@ -8,7 +8,7 @@
 import { checkLogEntry, MAX_LOG_ENTRIES_PER_POST, type LogEntry } from '../../protocol/logEvents';
 import { Config, type JsonValue } from '../misc/config';
 import { DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, Log } from '../misc/log';
-import { platform } from '../platform';
+import { platform, type FileSystem } from '../platform';
 import type { FormFields } from './protocol';
 
 /** Log file (stored path) -> lines of it the server has confirmed. */
@@ -146,38 +146,67 @@ async function storeLogList(paths: string[]): Promise<boolean> {
   return true;
 }
 
-async function unconfirmed(path: string): Promise<boolean> {
-  const lines = readLines(await platform().fileSystem.readText(path));
-  return confirmedLines(path) < lines.length || confirmedLines(path) > lines.length;
-}
-
 /**
  * Brings the pending log list in line with the files on disk: every log file with lines not yet
  * confirmed is listed (oldest first, today's last), every other one leaves the list. Returns
  * whether the list changed.
  */
 export async function refreshLogList(): Promise<boolean> {
+  return (await refreshLogs()).changed;
+}
+
+/**
+ * The number of lines of each earlier day's file when it was last read, with the size and time of
+ * change it had then. Every upload run (each press of next) looks at every log file of the study;
+ * one whose lines are all confirmed and that has not changed since is not read again. Kept per file
+ * system, so that a phone set up afresh starts with none.
+ */
+const lineCounts = new WeakMap<FileSystem, Map<string, { size: number; mtime: number; lines: number }>>();
+
+/**
+ * `refreshLogList`, also giving the lines it read of each earlier day's file still pending: those
+ * files no longer grow, so the upload that follows sends from these lines instead of reading again.
+ */
+async function refreshLogs(): Promise<{ changed: boolean; read: Map<string, Line[]> }> {
   const today = Log().getLogFileFullName();
   const onDisk = await logFilesOnDisk();
   const listed = listedLogFiles().filter((p) => onDisk.includes(p));
   const order = [...listed, ...onDisk.filter((p) => !listed.includes(p)).sort()].filter((p) => p !== today);
   const pending: string[] = [];
-  for (const path of order) if (await unconfirmed(path)) pending.push(path);
+  const read = new Map<string, Line[]>();
+  const fs = platform().fileSystem;
+  let counts = lineCounts.get(fs);
+  if (!counts) lineCounts.set(fs, (counts = new Map()));
+  for (const path of order) {
+    const stat = await fs.stat(path);
+    const known = counts.get(path);
+    const unchanged = stat !== null && known?.size === stat.size && known.mtime === stat.mtime;
+    if (unchanged && confirmedLines(path) === known.lines) continue;
+    const lines = readLines(await fs.readText(path));
+    // Stated before the read: a change in between is seen as one at the next look.
+    if (stat) counts.set(path, { size: stat.size, mtime: stat.mtime, lines: lines.length });
+    if (confirmedLines(path) === lines.length) continue;
+    pending.push(path);
+    read.set(path, lines);
+  }
   if (onDisk.includes(today)) pending.push(today);
   // Confirmations of files that are gone are of no use any more.
   const map = confirmations();
   const kept = new Set(onDisk.map((p) => Config().storedPath(p)));
   for (const key of Object.keys(map)) if (!kept.has(key)) delete map[key];
-  return storeLogList(pending);
+  return { changed: await storeLogList(pending), read };
 }
 
 /** Sends what the server has not confirmed of every pending log file. Fails on the first failed post. */
 export async function uploadLogFiles(steps: LogUploadSteps): Promise<void> {
   const c = Config();
   await Log().whenIdle();
-  if (await refreshLogList()) steps.listChanged();
+  const { changed, read } = await refreshLogs();
+  if (changed) steps.listChanged();
+  // Earlier days' files whose every line is now confirmed: they leave the list once the run is over.
+  const finished = new Set<string>();
   for (const path of listedLogFiles()) {
-    const lines = readLines(await platform().fileSystem.readText(path));
+    const lines = read.get(path) ?? readLines(await platform().fileSystem.readText(path));
     // A file shorter than what was confirmed has been replaced: all of it goes again.
     let done = confirmedLines(path) <= lines.length ? confirmedLines(path) : 0;
     const subject = c.getDataByName(SUBJECT_ID);
@@ -214,6 +243,8 @@ export async function uploadLogFiles(steps: LogUploadSteps): Promise<void> {
       if (steps.passOver(e)) continue;
       throw e;
     }
+    if (read.has(path) && done === lines.length) finished.add(path);
   }
-  if (await refreshLogList()) steps.listChanged();
+  // What the list gained meanwhile (a new day's file) stays on it.
+  if (await storeLogList(listedLogFiles().filter((p) => !finished.has(p)))) steps.listChanged();
 }

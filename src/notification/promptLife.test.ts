@@ -4,8 +4,8 @@ import { Config } from '../misc/config';
 import { Action, Log } from '../misc/log';
 import { Session } from '../misc/session';
 import { resetServices } from '../misc/singleton';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshPhone } from '../testing/freshPhone';
 import { DN_LIST_OF_STR_ANSWERED_WINDOWS, DN_STR_OPEN_RUN, PromptLife } from './promptLife';
 
 let p: MemoryPlatform;
@@ -13,11 +13,7 @@ let p: MemoryPlatform;
 const NOW = new Date(2026, 11, 20, 8, 30, 0).getTime();
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  p = createMemoryPlatform('android');
-  installPlatform(p);
-  resetServices();
-  await Config().init();
+  p = await freshPhone();
 });
 
 async function settle(): Promise<void> {

@@ -181,13 +181,6 @@ export class PromptLifeService {
     return { id, logged: Log().event('run_started', { run: id, session: name }, stored) };
   }
 
-  /** `beginRun`, settling with the run's identity once `run_started` is in the log. */
-  async runStarted(session: Session, now = Date.now()): Promise<string> {
-    const { id, logged } = this.beginRun(session, now);
-    await logged;
-    return id;
-  }
-
   /** The run in progress reached its last page. */
   async runCompleted(): Promise<void> {
     const r = this.run;

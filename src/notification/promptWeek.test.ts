@@ -97,7 +97,8 @@ async function tap(id: number): Promise<void> {
 /** A run opened for the session, as the home screen opens it; answers one question and ends. */
 async function openRun(session: Session): Promise<string> {
   void MoravelNotification().notificationTimingSet({ session_not_set: session });
-  const id = await PromptLife().runStarted(session);
+  const { id, logged } = PromptLife().beginRun(session);
+  await logged;
   void Log().write(1, Action.enter_question);
   void Log().write(1, Action.slide, { actionObject: '57' });
   await settle();

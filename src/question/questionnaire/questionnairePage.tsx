@@ -207,8 +207,8 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       stopPlayerToSwitchQuestion();
     };
     // A run can be closed from below while this page waits (a prompt tapped and a new run started):
-    // a page that is no longer in the stack must not go on with the old run.
-    const stillOpen = () => navigator.stack.some((e) => e.key === page.key);
+    // after each wait, a page that is no longer in the stack (see isOpen) does not go on with the
+    // old run.
     if (!isLast) {
       // The answer cannot change under the pause, so where it leads is known now.
       const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
@@ -221,20 +221,20 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
         const pause = navigator.top!;
         const render = () => <QuestionnairePage pageIndex={j} />;
         await afterNextPaint();
-        if (!stillOpen()) return;
+        if (!isOpen()) return;
         const opened = navigator.insertBelow(pause.key, render);
         if (opened) await opened;
         else await navigator.push(render);
       } else {
         await paused;
-        if (!stillOpen()) return;
+        if (!isOpen()) return;
         await showLastPage();
       }
     } else {
       leave();
       await showLastPage();
     }
-    if (!stillOpen()) return;
+    if (!isOpen()) return;
     // The participant came back to this page.
     logAction(q, Action.enter_question);
     redraw();
