@@ -3,10 +3,10 @@
 // stops it with SIGTERM, and repeats. A run counts as clean only when the server listened, answered,
 // and exited with code 0 on its own; a native abort at exit (SIGABRT, an "Assertion failed" line)
 // fails the check. Run it under the Node to be checked, e.g. `npx -y -p node@24 -- npm run check:restarts`.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 
 const count = Number(process.argv[2] ?? 20);
 if (!Number.isInteger(count) || count < 1)
@@ -23,41 +23,17 @@ interface Outcome {
 
 async function once(dir: string): Promise<Outcome> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      STUDY_DB: path.join(dir, 'study.sqlite'),
-      STUDY_ADMIN_TOKEN: TOKEN,
-      STUDY_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const url = await new Promise<string | undefined>((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), START_LIMIT_MS);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then(() => resolve(undefined));
-  });
-  const startMs = performance.now() - started;
-  if (!url) {
-    child.kill('SIGKILL');
-    await exited;
-    return { ok: false, startMs, stopMs: 0, detail: `did not start:\n${output}` };
+  let server: ServerProcess;
+  try {
+    server = await startServerProcess(
+      { STUDY_DB: path.join(dir, 'study.sqlite'), STUDY_ADMIN_TOKEN: TOKEN },
+      START_LIMIT_MS,
+    );
+  } catch (error) {
+    return { ok: false, startMs: performance.now() - started, stopMs: 0, detail: (error as Error).message };
   }
+  const startMs = performance.now() - started;
+  const { child, url } = server;
 
   const auth = { authorization: `Bearer ${TOKEN}` };
   const answers = [
@@ -77,9 +53,10 @@ async function once(dir: string): Promise<Outcome> {
   const refused = answers.find((a) => a.status !== 200);
 
   const stopping = performance.now();
-  child.kill('SIGTERM');
-  const { code, signal } = await exited;
+  await server.stop();
   const stopMs = performance.now() - stopping;
+  const { exitCode: code, signalCode: signal } = child;
+  const output = server.output();
   const aborted = signal !== null || code !== 0 || /Assertion failed|Abort/i.test(output);
   const detail = refused
     ? `answered ${refused.status} to ${refused.url}`

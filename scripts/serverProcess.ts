@@ -13,6 +13,8 @@ export interface ServerProcess {
   /** Resolves when the process has ended, however it ended. */
   exited: Promise<void>;
   alive(): boolean;
+  /** All the process has written to stdout and stderr so far, after start-up too. */
+  output(): string;
   /** SIGTERM (a clean shutdown) and wait for the exit. */
   stop(): Promise<void>;
 }
@@ -34,8 +36,8 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
       reject(new Error(`the server did not start within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
     const onData = (chunk: Buffer): void => {
-      if (started) return;
       output += chunk.toString();
+      if (started) return;
       const match = /listening on (http:\/\/127\.0\.0\.1:(\d+))\//.exec(output);
       if (!match) return;
       started = true;
@@ -46,6 +48,7 @@ export function startServerProcess(env: Record<string, string>, timeoutMs = 30_0
         url: match[1],
         exited,
         alive,
+        output: () => output,
         async stop() {
           if (alive()) child.kill('SIGTERM');
           await exited;

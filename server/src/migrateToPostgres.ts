@@ -14,7 +14,7 @@ import type pg from 'pg';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName } from './audioName.ts';
 import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
-import { describeDatabaseUrl, openPgStore } from './pgStore.ts';
+import { describeDatabaseUrl, layoutId, openPgStore } from './pgStore.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import { createHash } from 'node:crypto';
 
@@ -95,6 +95,14 @@ interface SqliteAudio {
 }
 
 const emptyReport = (): TableReport => ({ source: 0, inserted: 0, updated: 0, found: 0 });
+
+/** Counts what an upsert returning `(xmax = 0) AS fresh` wrote: new records, and records replaced. */
+function countWritten(written: readonly { fresh: boolean }[], report: TableReport): void {
+  for (const w of written) {
+    if (w.fresh) report.inserted += 1;
+    else report.updated += 1;
+  }
+}
 
 export async function migrateToPostgres(options: MigrateOptions): Promise<MigrateReport> {
   if (!existsSync(options.from)) throw new MigrateError(`no SQLite database at ${options.from}`);
@@ -234,15 +242,7 @@ async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report:
   for (const layout of sqlite
     .prepare<[], { id: number; keys_json: string }>('SELECT id, keys_json FROM row_layouts')
     .all()) {
-    await client.query(
-      'INSERT INTO row_layouts (keys_json) VALUES ($1) ON CONFLICT (md5(keys_json)) DO NOTHING',
-      [layout.keys_json],
-    );
-    const { rows } = await client.query<{ id: number }>(
-      'SELECT id FROM row_layouts WHERE md5(keys_json) = md5($1)',
-      [layout.keys_json],
-    );
-    layoutMap.set(layout.id, rows[0].id);
+    layoutMap.set(layout.id, await layoutId(client, layout.keys_json));
   }
 
   const page = sqlite.prepare<[number, number], SqliteRow>(
@@ -290,10 +290,7 @@ async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report:
         col('times_received'),
       ],
     );
-    for (const w of written.rows) {
-      if (w.fresh) report.inserted += 1;
-      else report.updated += 1;
-    }
+    countWritten(written.rows, report);
     const found = await client.query<{ n: number }>(
       `SELECT COUNT(*)::int AS n FROM survey_rows s
        JOIN unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS k(subject_id, timing, date, start_time)
@@ -380,10 +377,7 @@ async function copyAudioRecords(
         col('times_received'),
       ],
     );
-    for (const w of written.rows) {
-      if (w.fresh) report.inserted += 1;
-      else report.updated += 1;
-    }
+    countWritten(written.rows, report);
     const found = await client.query<{ n: number }>(
       'SELECT COUNT(*)::int AS n FROM audio_files WHERE file_name = ANY($1)',
       [col('file_name')],

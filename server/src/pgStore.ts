@@ -45,7 +45,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { prepareRows, type PreparedRows, type SurveyRow } from './survey.ts';
+import { prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const EXPORT_PAGE = 500;
 /** Staged files older than this belong to no live request (uploads time out after 15 minutes). */
@@ -102,6 +102,18 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
+/** The id of a column layout (its JSON list of keys), registered first if the database lacks it. */
+export async function layoutId(db: pg.Pool | pg.ClientBase, keysJson: string): Promise<number> {
+  await db.query('INSERT INTO row_layouts (keys_json) VALUES ($1) ON CONFLICT (md5(keys_json)) DO NOTHING', [
+    keysJson,
+  ]);
+  const { rows } = await db.query<{ id: number }>(
+    'SELECT id FROM row_layouts WHERE md5(keys_json) = md5($1)',
+    [keysJson],
+  );
+  return rows[0].id;
+}
+
 export class PgStudyStore implements StudyStore {
   readonly pool: pg.Pool;
   private readonly audioDir: string;
@@ -142,16 +154,7 @@ export class PgStudyStore implements StudyStore {
       } finally {
         client.release();
       }
-      const keysJson = JSON.stringify(PAYLOAD_KEYS);
-      await store.pool.query(
-        'INSERT INTO row_layouts (keys_json) VALUES ($1) ON CONFLICT (md5(keys_json)) DO NOTHING',
-        [keysJson],
-      );
-      const { rows } = await store.pool.query<{ id: number }>(
-        'SELECT id FROM row_layouts WHERE md5(keys_json) = md5($1)',
-        [keysJson],
-      );
-      store.layoutId = rows[0].id;
+      store.layoutId = await layoutId(store.pool, JSON.stringify(PAYLOAD_KEYS));
       store.layouts.set(store.layoutId, PAYLOAD_KEYS);
       if (options.clearStaging) await removeStaleStagedFiles(store.incomingDir, STALE_STAGED_MS);
     } catch (error) {
@@ -377,37 +380,25 @@ export class PgStudyStore implements StudyStore {
     let lastSubject = '';
     let lastSeq = '0';
     for (;;) {
+      type Row = { seq: string; subject_id: string; layout_id: number; values_json: string };
       const page = (
         subjectId === undefined
-          ? await this.query<{
-              seq: string;
-              subject_id: string;
-              layout_id: number;
-              values_json: string;
-            }>(
+          ? await this.query<Row>(
               `SELECT seq, subject_id, layout_id, values_json FROM survey_rows
                WHERE (subject_id, seq) > ($1, $2) ORDER BY subject_id, seq LIMIT $3`,
               [lastSubject, lastSeq, EXPORT_PAGE],
             )
-          : await this.query<{
-              seq: string;
-              subject_id: string;
-              layout_id: number;
-              values_json: string;
-            }>(
+          : await this.query<Row>(
               `SELECT seq, subject_id, layout_id, values_json FROM survey_rows
                WHERE subject_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
               [subjectId, lastSeq, EXPORT_PAGE],
             )
       ).rows;
       for (const row of page) {
-        const keys = await this.layoutKeys(row.layout_id);
-        const stored = JSON.parse(row.values_json) as string[];
-        const values: Record<string, string> = {};
-        keys.forEach((key, i) => {
-          values[key] = stored[i];
-        });
-        yield { subjectId: row.subject_id, values };
+        yield {
+          subjectId: row.subject_id,
+          values: valuesByKey(await this.layoutKeys(row.layout_id), row.values_json),
+        };
       }
       if (page.length < EXPORT_PAGE) return;
       lastSubject = page[page.length - 1].subject_id;

@@ -41,7 +41,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { prepareRows, type PreparedRows, type SurveyRow } from './survey.ts';
+import { prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const SCHEMA_VERSION = 3;
 const EXPORT_PAGE = 500;
@@ -566,13 +566,10 @@ export class SqliteStudyStore implements StudyStore {
           ? this.stmt.rowsPageAll.all(lastSubject, lastSeq, EXPORT_PAGE)
           : this.stmt.rowsPageOne.all(subjectId, lastSeq, EXPORT_PAGE);
       for (const row of page) {
-        const keys = this.layoutKeys(row.layout_id);
-        const stored = JSON.parse(row.values_json) as string[];
-        const values: Record<string, string> = {};
-        keys.forEach((key, i) => {
-          values[key] = stored[i];
-        });
-        yield { subjectId: row.subject_id, values };
+        yield {
+          subjectId: row.subject_id,
+          values: valuesByKey(this.layoutKeys(row.layout_id), row.values_json),
+        };
       }
       if (page.length < EXPORT_PAGE) return;
       lastSubject = page[page.length - 1].subject_id;

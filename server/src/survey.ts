@@ -122,6 +122,19 @@ export class PreparedRows {
   }
 }
 
+/**
+ * A stored row's values by key: `valuesJson` is the JSON array of the values, in the order of
+ * `keys`, the column layout the row was stored under (PAYLOAD_KEYS when it was this server's).
+ */
+export function valuesByKey(keys: readonly string[], valuesJson: string): Record<string, string> {
+  const stored = JSON.parse(valuesJson) as string[];
+  const values: Record<string, string> = {};
+  keys.forEach((key, i) => {
+    values[key] = stored[i];
+  });
+  return values;
+}
+
 export function prepareRows(rows: readonly SurveyRow[] | PreparedRows): PreparedRows {
   if (rows instanceof PreparedRows) return rows;
   const flat = new Array<string>(rows.length * 4);
