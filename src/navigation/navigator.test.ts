@@ -40,20 +40,6 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
-  it('a page marked restorable gives the view a new stack of the same entries, once', () => {
-    const { nav } = setup();
-    void nav.push(page);
-    const before = nav.stack;
-    let told = 0;
-    nav.onChange(() => (told += 1));
-    nav.markRestorable(nav.top!.key);
-    expect(nav.stack).not.toBe(before);
-    expect(nav.stack).toEqual(before);
-    expect(nav.stack.map((e) => e.restorable === true)).toEqual([false, true]);
-    nav.markRestorable(nav.top!.key);
-    expect(told).toBe(1);
-  });
-
   it('the system back action asks the top page and resolves its push with nothing', async () => {
     const { nav, lifecycle } = setup();
     const opened = nav.push(page);

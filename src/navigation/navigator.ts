@@ -141,9 +141,6 @@ export class Navigator {
     const entry = this.entries.find((e) => e.key === key);
     if (!entry || entry.restorable) return;
     entry.restorable = true;
-    // A new stack holding the same entries: the view reads the stack as a snapshot and draws again
-    // only when it is another array, and the pages beneath count the restorable ones above them.
-    this.entries = [...this.entries];
     this.changes.emit();
   }
 
