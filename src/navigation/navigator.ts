@@ -136,12 +136,16 @@ export class Navigator {
     for (const e of closed) e.resolve(undefined);
   }
 
-  /** The page with the given key declares itself restorable (see `PageEntry.restorable`). */
+  /**
+   * The page with the given key declares itself restorable (see `PageEntry.restorable`). It counts
+   * from the next change of the stack on: the page beneath then sleeps in the render of the next
+   * push or close, not in a render of its own while the pause between two questions shows (with
+   * such a render, the slider of the question after the pause now and then missed its first key
+   * presses).
+   */
   markRestorable(key: number): void {
     const entry = this.entries.find((e) => e.key === key);
-    if (!entry || entry.restorable) return;
-    entry.restorable = true;
-    this.changes.emit();
+    if (entry) entry.restorable = true;
   }
 
   setWillPop(key: number, willPop: WillPop | undefined): void {
