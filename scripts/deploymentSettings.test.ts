@@ -1,15 +1,20 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { hashAccessCode } from '../src/misc/accessCode.ts';
 import { loadDeploymentSettings } from './deploymentSettings.ts';
 
 const CONTACT = { lab: 'L', department: 'D', phone: 'P', email: 'E', hours: 'H' };
 
+// One folder for the whole file, removed at the end, so that test runs leave nothing behind.
+const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
+let files = 0;
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
 async function settingsFile(overrides: Record<string, unknown>): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'deployment-'));
-  const file = join(dir, 'settings.json');
+  files += 1;
+  const file = join(dir, `settings-${files}.json`);
   const base = {
     studyServerBaseUrl: 'https://study.example.org',
     adminAccessCode: await hashAccessCode('StudyOwnAdminCode0123', 10_000),

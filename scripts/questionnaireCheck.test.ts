@@ -1,9 +1,9 @@
 import { Ajv } from 'ajv';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadingFaults } from '../src/misc/questionnaireDefinition';
 import schema from '../docs/questionnaire.schema.json' with { type: 'json' };
 import { checkQuestionnaire, formatProblem } from './questionnaireCheck';
@@ -236,7 +236,9 @@ describe('the command', () => {
   });
 
   it('lists every problem and exits with 1', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'questionnaire-')), 'broken.json');
+    const dir = mkdtempSync(join(tmpdir(), 'questionnaire-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'broken.json');
     writeFileSync(
       file,
       withFault((qs) => ((qs[4].type = 'Slider'), (qs[33].IsAnswered = 'yes'))),
