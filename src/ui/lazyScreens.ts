@@ -20,12 +20,21 @@ const loadDrawerMenu = () => import('./drawerMenu');
 /** The drawer's content: drawn only once the drawer opens. */
 export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.DrawerMenu })));
 
-/** Fetches the code the first taps need once the first screen is drawn and the phone is idle. */
+/**
+ * Fetches the code the first taps need once the first screen is drawn. The questionnaire's comes
+ * right after that screen's first frame: the start button is there to be tapped, and a phone busy
+ * with start-up may not be idle for seconds, so a tap would wait for the code to come and run. The
+ * rest waits until the phone is idle.
+ */
 export function preloadAfterFirstScreen(): void {
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
+    }, 0),
+  );
   const load = () => {
-    void loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
     // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
     // say so must be there before.
     for (const code of [
