@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { HomeScreen, type StoredPrompt } from './pages/homeScreen';
 import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
-import { CONFIG_FILE, readAppFile } from './support/appStorage';
+import { APP_DIR, CONFIG_FILE, listAppFiles, readAppFile } from './support/appStorage';
 
 const DAY = '2026-12-19';
 const at = (time: string) => `${DAY}T${time}+08:00`;
@@ -145,6 +145,49 @@ test('a survey opened twice in one window opens both times, as two runs', async 
   expect(rows[0]['StartTime']).not.toBe(rows[1]['StartTime']);
 });
 
+test('the question page drawn out of sight after start-up leaves no trace, and is gone before a run shows', async ({
+  page,
+}) => {
+  // From the page's first instant: whether that page was ever there, and the most question pages
+  // there were at one moment.
+  await page.addInitScript(() => {
+    const w = window as unknown as { warmedUp: boolean; mostQuestionPages: number };
+    w.warmedUp = false;
+    w.mostQuestionPages = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('.questionnaire-warm-up')) w.warmedUp = true;
+      const pages = document.querySelectorAll('.questionnaire-page').length;
+      w.mostQuestionPages = Math.max(w.mostQuestionPages, pages);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const seen = () =>
+    page.evaluate(() => {
+      const { warmedUp, mostQuestionPages } = window as unknown as {
+        warmedUp: boolean;
+        mostQuestionPages: number;
+      };
+      return { warmedUp, mostQuestionPages };
+    });
+  const questionEntries = async () => {
+    const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
+    const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
+    return texts.flatMap((t) => (t ?? '').split('\n').filter((l) => l.includes('_question')));
+  };
+  const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+  await expect.poll(async () => (await seen()).warmedUp).toBe(true);
+  await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
+  expect(await questionEntries()).toEqual([]);
+  expect(await recordRows(page)).toEqual([]);
+  await expect(page.getByRole('slider')).toHaveCount(0);
+
+  await home.start.click();
+  const q = new QuestionnaireScreen(page);
+  await q.expectPosition(1);
+  await expect(q.questionText).toHaveText('第1題');
+  await expect.poll(questionEntries).toHaveLength(1);
+  expect((await seen()).mostQuestionPages).toBe(1);
+});
+
 test.describe("the run's location", () => {
   /** A first run whose row gets the position the service answers with; back on the home screen after it. */
   async function runWithPosition(page: Page, location: BrowserLocation): Promise<HomeScreen> {
@@ -265,7 +308,9 @@ test.describe('prompts at start', () => {
     await expect
       .poll(async () => {
         const config = JSON.parse((await readAppFile(page, CONFIG_FILE)) ?? '{}') as Record<string, unknown>;
-        return ((config.DN_LIST_OF_STR_SCHEDULED_PROMPTS ?? []) as string[]).map((e) => e.split('|').slice(0, 2).join('|')).sort();
+        return ((config.DN_LIST_OF_STR_SCHEDULED_PROMPTS ?? []) as string[])
+          .map((e) => e.split('|').slice(0, 2).join('|'))
+          .sort();
       })
       .toEqual(pending.map((p) => `${p.id}|${p.payload}`).sort());
     await page.reload();

@@ -3,6 +3,7 @@ import { menu } from 'ionicons/icons';
 import { Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useAppLanguage, useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
+import { afterNextPaint } from '../misc/afterNextPaint';
 import { Config } from '../misc/config';
 import { Global } from '../misc/global';
 import { Session } from '../misc/session';
@@ -19,6 +20,7 @@ import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStar
 import { applyNotificationSoundAnswer } from '../notification/notificationSound';
 import {
   AdminAuthenticatePage,
+  cancelQuestionPageWarmUp,
   DrawerMenu,
   loadQuestionnaire,
   PromptHealthPage,
@@ -61,6 +63,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   }, []);
 
   const _toQuestionnairePage = useCallback(async () => {
+    cancelQuestionPageWarmUp();
     const code = loadQuestionnaire();
     const memo = createLocationMemo();
     locationMemo.current = memo;
@@ -70,20 +73,21 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     // The run is in the log before anything its pages report, yet its first page is drawn without
     // waiting for that write (see beginRun).
     const { id, logged } = PromptLife().beginRun(Global().session ?? Session.notAnySession);
-    // What the run sets going besides comes after its first page, in a task of its own.
+    // The position is asked for at the tap: its time limit runs from there.
+    void getGPSInfo(memo).then((p) => {
+      Config().longitude = p.longitude;
+      Config().latitude = p.latitude;
+      Config().altitude = p.altitude;
+    });
     const session = Global().session ?? undefined;
-    setTimeout(() => {
-      void MoravelNotification()
-        .notificationTimingSet({ session_not_set: session })
-        .catch((e: unknown) => console.warn('scheduling prompts:', e));
-      void getGPSInfo(memo).then((p) => {
-        Config().longitude = p.longitude;
-        Config().latitude = p.latitude;
-        Config().altitude = p.altitude;
-      });
-    }, 0);
     const { QuestionnairePage } = await code;
     const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
+    // The prompts are drawn anew once the run's first page is on the screen, in a task of its own.
+    void afterNextPaint(250).then(() =>
+      MoravelNotification()
+        .notificationTimingSet({ session_not_set: session })
+        .catch((e: unknown) => console.warn('scheduling prompts:', e)),
+    );
     await run;
     void logged
       .then(() => PromptLife().runClosed(id))

@@ -1,37 +1,55 @@
 // Screens that start-up does not show are loaded when first opened, which keeps the code that a
 // mid-range phone must parse before the first screen small.
 import { lazy } from 'react';
+import type { Locale } from '../locale/locales';
 
 /**
  * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a
  * screen that suspends when pushed is revealed by React only some 300 ms after its code came.
  */
 export function loadQuestionnaire(): Promise<typeof import('../question/questionnaire/questionnairePage')> {
-  questionnaireCode ??= import('../question/questionnaire/questionnairePage').catch((e: unknown) => {
-    // A failed fetch is tried again at the next tap.
-    questionnaireCode = undefined;
-    throw e;
-  });
+  questionnaireCode ??= import('../question/questionnaire/questionnairePage').then(
+    (m) => (questionnaireLoaded = m),
+    (e: unknown) => {
+      // A failed fetch is tried again at the next tap.
+      questionnaireCode = undefined;
+      throw e;
+    },
+  );
   return questionnaireCode;
 }
-let questionnaireCode: Promise<typeof import('../question/questionnaire/questionnairePage')> | undefined;
+type QuestionnaireCode = typeof import('../question/questionnaire/questionnairePage');
+let questionnaireCode: Promise<QuestionnaireCode> | undefined;
+let questionnaireLoaded: QuestionnaireCode | undefined;
 
 const loadDrawerMenu = () => import('./drawerMenu');
 /** The drawer's content: drawn only once the drawer opens. */
 export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.DrawerMenu })));
 
+/** Takes away the first question page drawn out of sight, if it is there. */
+export function cancelQuestionPageWarmUp(): void {
+  questionnaireLoaded?.endQuestionPageWarmUp();
+}
+
 /**
- * Fetches the code the first taps need once the first screen is drawn. The questionnaire's comes
- * right after that screen's first frame: the start button is there to be tapped, and a phone busy
- * with start-up may not be idle for seconds, so a tap would wait for the code to come and run. The
- * rest waits until the phone is idle.
+ * Gets the first taps ready once the first screen is drawn. The questionnaire's code comes right
+ * after that screen's first frame, and a run's first page is then drawn once out of sight (see
+ * warmUpQuestionPage): the start button is there to be tapped, and a phone busy with start-up may
+ * not be idle for seconds, so a tap would wait for the code to come and run, and would pay for the
+ * first drawing of a question page. The rest waits until the phone is idle.
  */
-export function preloadAfterFirstScreen(): void {
+export function preloadAfterFirstScreen(locale: Locale): () => void {
+  let cancelled = false;
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
+      loadQuestionnaire().then(
+        (m) => {
+          if (!cancelled) void m.warmUpQuestionPage(locale);
+        },
+        (e: unknown) => console.warn('preloading the questionnaire:', e),
+      );
     }, 0),
   );
   const load = () => {
@@ -46,6 +64,10 @@ export function preloadAfterFirstScreen(): void {
   };
   if (idle) idle(load, { timeout: 2000 });
   else setTimeout(load, 500);
+  return () => {
+    cancelled = true;
+    cancelQuestionPageWarmUp();
+  };
 }
 export const UploadManager = lazy(() =>
   import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })),

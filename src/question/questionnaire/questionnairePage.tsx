@@ -4,13 +4,25 @@
 // long run a page is taken off the tree and drawn again from the two when it comes near the top.
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { SESSIONS } from '../../../protocol/sessions';
 import { Comm } from '../../communication/communication';
 import { MyAudioPlayer } from '../../misc/audioPlayer';
-import { useAppLocalizations } from '../../locale/LocalizationProvider';
-import type { AppLocalizations } from '../../locale/locales';
+import { LocalizationProvider, useAppLocalizations } from '../../locale/LocalizationProvider';
+import type { AppLocalizations, Locale } from '../../locale/locales';
 import { Config } from '../../misc/config';
+import { afterNextPaint } from '../../misc/afterNextPaint';
 import { Global } from '../../misc/global';
+import { initialResponse } from '../../misc/questionnaireResponse';
 import { Action } from '../../misc/log';
 import { Record } from '../../misc/record';
 import { Session } from '../../misc/session';
@@ -25,6 +37,7 @@ import {
   useWillPop,
 } from '../../navigation/StackView';
 import { LastPage } from '../../ui/lastPage';
+import { sessionAt } from '../../ui/sessionDecision';
 import { PromptLife } from '../../notification/promptLife';
 import { MultiChoiceQuestion } from './multiChoiceQuestion';
 import { logAction, type QuestionProps } from './questionProps';
@@ -74,17 +87,6 @@ export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
-/**
- * Settles in a task after the next frame has been drawn, or after 50 ms where no frame comes (a
- * page in the background draws none): well before the pause ends, whichever way.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 50);
-  });
-}
-
 function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number }) {
   return (
     <div
@@ -101,6 +103,191 @@ function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number })
       ))}
     </div>
   );
+}
+
+/** What a question's renderer needs from its page besides the answer. */
+interface PageParts {
+  canLogSlide: RefObject<boolean>;
+  /** Only the voice answer uses it; a page drawn out of sight has none. */
+  voice: PageVoiceState | null;
+  timeDigits: TimeDigits;
+  setTimeDigits: (digits: TimeDigits) => void;
+}
+
+/** The renderer of a question by its type; null for a type the app does not know. */
+function questionContent(props: QuestionProps, parts: PageParts): ReactNode {
+  switch (props.question?.type) {
+    case 'SliderScale':
+      return <SliderScaleQuestion {...props} canLogSlide={parts.canLogSlide} />;
+    case 'SingleChoice':
+      return <SingleChoiceQuestion {...props} />;
+    case 'MultiChoice':
+      return <MultiChoiceQuestion {...props} />;
+    case 'VoiceAnswer':
+      return parts.voice && <VoiceAnswerQuestion {...props} voice={parts.voice} />;
+    case 'Temperature':
+      return <TemperatureQuestion {...props} />;
+    case 'Slider_Checkbox':
+      return <SliderCheckboxQuestion {...props} />;
+    case 'Time':
+      return <TimeQuestion {...props} timeDigits={parts.timeDigits} setTimeDigits={parts.setTimeDigits} />;
+    case 'SpecialSliderScale':
+      return <SpecialSliderScaleQuestion {...props} />;
+    default:
+      return null;
+  }
+}
+
+interface QuestionPageViewProps {
+  title: string;
+  saveLabel: string;
+  count: number;
+  pageIndex: number;
+  isLast: boolean;
+  canGoBack: boolean;
+  canGoOn: boolean;
+  frame?: RefObject<HTMLDivElement | null>;
+  onBack?: () => void;
+  onNext?: () => void;
+  children: ReactNode;
+}
+
+/** A question page as drawn: the title bar, the progress, the question and the two buttons. */
+function QuestionPageView({
+  title,
+  saveLabel,
+  count,
+  pageIndex,
+  isLast,
+  canGoBack,
+  canGoOn,
+  frame,
+  onBack,
+  onNext,
+  children,
+}: QuestionPageViewProps) {
+  return (
+    <div className="questionnaire-page">
+      <IonHeader>
+        <IonToolbar color="appbar" className="questionnaire-toolbar">
+          <IonTitle className="ion-text-center">{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <ProgressBar count={count} pageIndex={pageIndex} />
+      <div className="questionnaire-scroll">
+        <div className="questionnaire-frame" ref={frame}>
+          {children}
+        </div>
+      </div>
+      <div className="questionnaire-bottom-bar">
+        <button
+          type="button"
+          className="questionnaire-back"
+          aria-label="上一題"
+          disabled={!canGoBack}
+          onClick={onBack}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <span className="questionnaire-divider" aria-hidden="true" />
+        <button
+          type="button"
+          className="questionnaire-next"
+          aria-label={isLast ? undefined : '下一題'}
+          disabled={!canGoOn}
+          onClick={onNext}
+        >
+          <IonIcon icon={isLast ? save : arrowForward} aria-hidden="true" />
+          {isLast && <span className="questionnaire-save-text">{saveLabel}</span>}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The first page of the run that would start now, as the tap on the start button shows it, with an
+ * answer of its own: nothing of it reaches the run, the record or the log.
+ */
+function WarmUpPage({ onDrawn }: { onDrawn: () => void }) {
+  const l10n = useAppLocalizations();
+  const clock = sessionAt(new Date(), Config());
+  const session = clock === Session.notAnySession ? Session.morning : clock;
+  const questionNumbers = SESSIONS[session].questions;
+  const questionNumber = questionNumbers[0];
+  const question = Global().questionnaire.Questionnaire[questionNumber - 1];
+  const [parts] = useState<PageParts>(() => ({
+    canLogSlide: { current: false },
+    voice: null,
+    timeDigits: EMPTY_TIME_DIGITS,
+    setTimeDigits: () => {},
+  }));
+  const [response] = useState(() => question && initialResponse(question));
+  useEffect(onDrawn, [onDrawn]);
+  return (
+    <QuestionPageView
+      title={titleFor(session, l10n)}
+      saveLabel={l10n.save}
+      count={questionNumbers.length}
+      pageIndex={0}
+      isLast={questionNumbers.length === 1}
+      canGoBack={false}
+      canGoOn={false}
+    >
+      {question &&
+        response &&
+        questionContent({ questionNumber, question, response, redraw: () => {} }, parts)}
+    </QuestionPageView>
+  );
+}
+
+/** Takes the page drawn out of sight away, while it is there. */
+let endWarmUp: (() => void) | null = null;
+
+/**
+ * Draws the first page of a run once, out of sight, and takes it away again. Otherwise the page
+ * that the tap on the start button shows is the first of its kind the phone draws: its code runs
+ * for the first time, its components set up their styles and its text is laid out afresh, all
+ * while the participant waits. Settles once the page is gone.
+ */
+export function warmUpQuestionPage(locale: Locale): Promise<void> {
+  endQuestionPageWarmUp();
+  const host = document.createElement('div');
+  host.className = 'questionnaire-warm-up';
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    const end = () => {
+      if (endWarmUp === end) endWarmUp = null;
+      // Out of the page at once; the tree is taken apart later, off the path of a tap.
+      host.remove();
+      setTimeout(() => {
+        root.unmount();
+        resolve();
+      }, 1000);
+    };
+    endWarmUp = end;
+    // Gone once its components have drawn themselves (a frame after they were put up) and the
+    // page has been laid out (in that frame).
+    const drawn = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (endWarmUp === end) end();
+        }, 0),
+      );
+    root.render(
+      <LocalizationProvider locale={locale}>
+        <WarmUpPage onDrawn={drawn} />
+      </LocalizationProvider>,
+    );
+  });
+}
+
+/** Takes away at once the page drawn out of sight: a run's own pages must never find it there. */
+export function endQuestionPageWarmUp(): void {
+  endWarmUp?.();
 }
 
 export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
@@ -166,6 +353,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
   // not on the page already.
   const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(endQuestionPageWarmUp, []);
   useLayoutEffect(() => {
     const el = frame.current;
     if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
@@ -220,6 +408,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
         // on the screen), so that the pause's end only has to uncover it.
         const pause = navigator.top!;
         const render = () => <QuestionnairePage pageIndex={j} />;
+        // Well before the pause ends, whichever way.
         await afterNextPaint();
         if (!isOpen()) return;
         const opened = navigator.insertBelow(pause.key, render);
@@ -246,70 +435,25 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
     page.close();
   };
 
-  const props: QuestionProps = { questionNumber, question, response, redraw };
-  let content: ReactNode = null;
-  switch (question?.type) {
-    case 'SliderScale':
-      content = <SliderScaleQuestion {...props} canLogSlide={canLogSlide} />;
-      break;
-    case 'SingleChoice':
-      content = <SingleChoiceQuestion {...props} />;
-      break;
-    case 'MultiChoice':
-      content = <MultiChoiceQuestion {...props} />;
-      break;
-    case 'VoiceAnswer':
-      content = <VoiceAnswerQuestion {...props} voice={voice} />;
-      break;
-    case 'Temperature':
-      content = <TemperatureQuestion {...props} />;
-      break;
-    case 'Slider_Checkbox':
-      content = <SliderCheckboxQuestion {...props} />;
-      break;
-    case 'Time':
-      content = <TimeQuestion {...props} timeDigits={timeDigits} setTimeDigits={setTimeDigits} />;
-      break;
-    case 'SpecialSliderScale':
-      content = <SpecialSliderScaleQuestion {...props} />;
-      break;
-  }
+  const content = questionContent(
+    { questionNumber, question, response, redraw },
+    { canLogSlide, voice, timeDigits, setTimeDigits },
+  );
 
   return (
-    <div className="questionnaire-page">
-      <IonHeader>
-        <IonToolbar color="appbar" className="questionnaire-toolbar">
-          <IonTitle className="ion-text-center">{titleFor(g.session, l10n)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <ProgressBar count={questionNumbers.length} pageIndex={pageIndex} />
-      <div className="questionnaire-scroll">
-        <div className="questionnaire-frame" ref={frame}>
-          {content}
-        </div>
-      </div>
-      <div className="questionnaire-bottom-bar">
-        <button
-          type="button"
-          className="questionnaire-back"
-          aria-label="上一題"
-          disabled={!canGoBack}
-          onClick={onBack}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <span className="questionnaire-divider" aria-hidden="true" />
-        <button
-          type="button"
-          className="questionnaire-next"
-          aria-label={isLast ? undefined : '下一題'}
-          disabled={!canGoOn}
-          onClick={() => void onNext()}
-        >
-          <IonIcon icon={isLast ? save : arrowForward} aria-hidden="true" />
-          {isLast && <span className="questionnaire-save-text">{l10n.save}</span>}
-        </button>
-      </div>
-    </div>
+    <QuestionPageView
+      title={titleFor(g.session, l10n)}
+      saveLabel={l10n.save}
+      count={questionNumbers.length}
+      pageIndex={pageIndex}
+      isLast={isLast}
+      canGoBack={canGoBack}
+      canGoOn={canGoOn}
+      frame={frame}
+      onBack={onBack}
+      onNext={() => void onNext()}
+    >
+      {content}
+    </QuestionPageView>
   );
 }
