@@ -173,6 +173,8 @@ test('the question page drawn out of sight after start-up leaves no trace, and i
     const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
     return texts.flatMap((t) => (t ?? '').split('\n').filter((l) => l.includes('_question')));
   };
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
   await expect.poll(async () => (await seen()).warmedUp).toBe(true);
   await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
@@ -186,6 +188,9 @@ test('the question page drawn out of sight after start-up leaves no trace, and i
   await expect(q.questionText).toHaveText('第1題');
   await expect.poll(questionEntries).toHaveLength(1);
   expect((await seen()).mostQuestionPages).toBe(1);
+  // Taken apart a while after it went, off the path of a tap.
+  await page.waitForTimeout(1500);
+  expect(errors).toEqual([]);
 });
 
 test.describe("the run's location", () => {

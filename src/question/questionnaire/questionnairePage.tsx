@@ -223,7 +223,9 @@ function WarmUpPage({ onDrawn }: { onDrawn: () => void }) {
     setTimeDigits: () => {},
   }));
   const [response] = useState(() => question && initialResponse(question));
-  useEffect(onDrawn, [onDrawn]);
+  useEffect(() => {
+    onDrawn();
+  }, [onDrawn]);
   return (
     <QuestionPageView
       title={titleFor(session, l10n)}
