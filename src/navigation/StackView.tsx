@@ -112,12 +112,15 @@ export function usePageState<T>(name: string, init: () => T): [T, (value: T) => 
 const Page = memo(function Page({
   entry,
   isTop,
+  next,
   canClose,
   dormant,
   navigator,
 }: {
   entry: PageEntry;
   isTop: boolean;
+  /** Put in right beneath the top page, to be uncovered when that one closes. */
+  next: boolean;
   canClose: boolean;
   dormant: boolean;
   navigator: Navigator;
@@ -140,9 +143,17 @@ const Page = memo(function Page({
   // Taken off and drawn again in renders of their own, after the ones the participant waits for.
   const asleep = useDeferredValue(dormant);
   const drawn = isTop || !(dormant && asleep);
-  // Pages below the top stay mounted, hidden, so they keep their state while covered.
+  // Pages below the top stay mounted, hidden, so they keep their state while covered. The page to
+  // be uncovered next is laid out while it waits, out of sight: uncovering it then only has to
+  // paint it.
   return (
-    <div className="stack-page" data-route={entry.route} hidden={!isTop} aria-hidden={!isTop}>
+    <div
+      className="stack-page"
+      data-route={entry.route}
+      data-next={next || undefined}
+      hidden={!isTop}
+      aria-hidden={!isTop}
+    >
       <EntryContext.Provider value={entry}>
         <PageContext.Provider value={handle}>
           {/* Screens loaded on first use appear once their code has arrived. */}
@@ -173,6 +184,7 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
           key={entry.key}
           entry={entry}
           isTop={i === stack.length - 1}
+          next={i === stack.length - 2 && entry.insertedBelow === true}
           canClose={i > 0}
           dormant={entry.restorable === true && above[i] >= DORMANT_BENEATH}
           navigator={navigator}

@@ -22,6 +22,8 @@ export interface PageEntry {
   restorable?: boolean;
   /** The page's state that outlives its drawn content, by name. */
   kept?: Map<string, unknown>;
+  /** Put in beneath the top page (see `insertBelow`), to be uncovered when that one closes. */
+  readonly insertedBelow?: boolean;
 }
 
 /**
@@ -87,7 +89,12 @@ export class Navigator {
     const i = this.entries.findIndex((e) => e.key === key);
     if (i < 0) return undefined;
     return new Promise<T | undefined>((resolve) => {
-      const entry: PageEntry = { key: this.nextKey++, render, resolve: resolve as (r: unknown) => void };
+      const entry: PageEntry = {
+        key: this.nextKey++,
+        render,
+        resolve: resolve as (r: unknown) => void,
+        insertedBelow: true,
+      };
       this.entries = [...this.entries.slice(0, i), entry, ...this.entries.slice(i)];
       this.changed();
     });
