@@ -32,26 +32,29 @@ export function cancelQuestionPageWarmUp(): void {
 }
 
 /**
- * Gets the first taps ready once the first screen is drawn. The questionnaire's code comes right
- * after that screen's first frame, and a run's first page is then drawn once out of sight (see
- * warmUpQuestionPage): the start button is there to be tapped, and a phone busy with start-up may
- * not be idle for seconds, so a tap would wait for the code to come and run, and would pay for the
- * first drawing of a question page. The rest waits until the phone is idle.
+ * Gets the first taps ready once the first screen is drawn. The questionnaire's code comes soon
+ * after that screen's first frame (at the first idle moment, 50 ms on at the latest, so that a tap
+ * that came with the frame goes first), and a run's first page is then drawn once out of sight
+ * (see warmUpQuestionPage): the start button is there to be tapped, and a phone busy with start-up
+ * may not be idle for seconds, so a tap would wait for the code to come and run, and would pay for
+ * the first drawing of a question page. The rest waits until the phone is idle.
  */
 export function preloadAfterFirstScreen(locale: Locale): () => void {
   let cancelled = false;
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadQuestionnaire().then(
-        (m) => {
-          if (!cancelled) void m.warmUpQuestionPage(locale);
-        },
-        (e: unknown) => console.warn('preloading the questionnaire:', e),
-      );
-    }, 0),
-  );
+  const questionnaire = () =>
+    loadQuestionnaire().then(
+      (m) => {
+        if (!cancelled) void m.warmUpQuestionPage(locale);
+      },
+      (e: unknown) => console.warn('preloading the questionnaire:', e),
+    );
+  // After the first frame, and after a tap that came with it: the first idle moment, or 50 ms on.
+  requestAnimationFrame(() => {
+    if (idle) idle(questionnaire, { timeout: 50 });
+    else setTimeout(questionnaire, 50);
+  });
   const load = () => {
     // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
     // say so must be there before.

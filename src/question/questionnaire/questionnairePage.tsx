@@ -5,6 +5,7 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -279,10 +280,13 @@ export function warmUpQuestionPage(locale: Locale): Promise<void> {
           if (endWarmUp === end) end();
         }, 0),
       );
-    root.render(
-      <LocalizationProvider locale={locale}>
-        <WarmUpPage onDrawn={drawn} />
-      </LocalizationProvider>,
+    // In slices that a tap can come between.
+    startTransition(() =>
+      root.render(
+        <LocalizationProvider locale={locale}>
+          <WarmUpPage onDrawn={drawn} />
+        </LocalizationProvider>,
+      ),
     );
   });
 }
