@@ -3,11 +3,13 @@
 // send. Measured on the in-memory file system, so the figure is the app's own work with no storage
 // beneath it, for a record file of 10 rows beside one of 1,000: a long study must not make every
 // press slower.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { loadDeploymentSettings } from '../scripts/deploymentSettings.ts';
 import { figure, type BenchRow, type BenchSection } from './stats.ts';
 
-const PRESSES = Number(process.env.BENCH_RECORD_PRESSES ?? 15);
+const PRESSES = Number(process.env.BENCH_RECORD_PRESSES ?? 41);
 const WARMUP_PRESSES = 3;
 const SMALL = 10;
 const LARGE = 1000;
@@ -86,21 +88,36 @@ async function pressTimes(rows: number): Promise<number[]> {
   }
 }
 
+/** Both files' press times, measured in this process. */
+async function measure(): Promise<{ small: number[]; large: number[] }> {
+  return { small: await pressTimes(SMALL), large: await pressTimes(LARGE) };
+}
+
 export const recordSection: BenchSection = {
   name: 'record',
   async run(): Promise<BenchRow[]> {
-    const small = figure(await pressTimes(SMALL));
-    const large = figure(await pressTimes(LARGE));
+    // In a process of its own: the heap the sections before leave behind (builds, browsers) would
+    // make the garbage collector's share of a press depend on what ran first, not on the app.
+    const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      encoding: 'utf8',
+      env: { ...process.env, BENCH_RECORD_CHILD: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const { small, large } = JSON.parse(out.trim().split('\n').at(-1)!) as Awaited<ReturnType<typeof measure>>;
     return [
       {
         measure: `record work per next press (write + recount + upload read), memory file system, ${LARGE.toLocaleString('en-US')} vs ${SMALL} rows`,
         cpu: '1x',
         unit: 'ms',
-        app: large,
+        app: figure(large),
         anchorName: `the same at ${SMALL} rows`,
-        anchor: small,
+        anchor: figure(small),
         target: { op: '<=', value: 3 },
       },
     ];
   },
 };
+
+if (process.env.BENCH_RECORD_CHILD === '1') {
+  void measure().then((times) => process.stdout.write(`${JSON.stringify(times)}\n`));
+}
