@@ -145,52 +145,79 @@ test('a survey opened twice in one window opens both times, as two runs', async 
   expect(rows[0]['StartTime']).not.toBe(rows[1]['StartTime']);
 });
 
-test('the question page drawn out of sight after start-up leaves no trace, and is gone before a run shows', async ({
-  page,
-}) => {
-  // From the page's first instant: whether that page was ever there, and the most question pages
-  // there were at one moment.
-  await page.addInitScript(() => {
-    const w = window as unknown as { warmedUp: boolean; mostQuestionPages: number };
-    w.warmedUp = false;
-    w.mostQuestionPages = 0;
-    new MutationObserver(() => {
-      if (document.querySelector('.questionnaire-warm-up')) w.warmedUp = true;
-      const pages = document.querySelectorAll('.questionnaire-page').length;
-      w.mostQuestionPages = Math.max(w.mostQuestionPages, pages);
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const seen = () =>
-    page.evaluate(() => {
-      const { warmedUp, mostQuestionPages } = window as unknown as {
-        warmedUp: boolean;
-        mostQuestionPages: number;
-      };
-      return { warmedUp, mostQuestionPages };
+test.describe('the question page drawn out of sight after start-up', () => {
+  /**
+   * Watches the page from its first instant: whether that page was ever there, the most question
+   * pages there were at one moment, and the page's errors.
+   */
+  async function watch(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { warmedUp: boolean; mostQuestionPages: number };
+      w.warmedUp = false;
+      w.mostQuestionPages = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('.questionnaire-warm-up')) w.warmedUp = true;
+        const pages = document.querySelectorAll('.questionnaire-page').length;
+        w.mostQuestionPages = Math.max(w.mostQuestionPages, pages);
+      }).observe(document, { childList: true, subtree: true });
     });
-  const questionEntries = async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    return {
+      errors,
+      seen: () =>
+        page.evaluate(() => {
+          const { warmedUp, mostQuestionPages } = window as unknown as {
+            warmedUp: boolean;
+            mostQuestionPages: number;
+          };
+          return { warmedUp, mostQuestionPages };
+        }),
+    };
+  }
+  const questionEntries = async (page: Page) => {
     const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
     const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
     return texts.flatMap((t) => (t ?? '').split('\n').filter((l) => l.includes('_question')));
   };
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
-  await expect.poll(async () => (await seen()).warmedUp).toBe(true);
-  await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
-  expect(await questionEntries()).toEqual([]);
-  expect(await recordRows(page)).toEqual([]);
-  await expect(page.getByRole('slider')).toHaveCount(0);
+  /** Starts a run and checks that exactly its first page came up, entered once in the log. */
+  async function startRun(page: Page, home: HomeScreen) {
+    await home.start.click();
+    const q = new QuestionnaireScreen(page);
+    await q.expectPosition(1);
+    await expect(q.questionText).toHaveText('第1題');
+    await expect.poll(() => questionEntries(page)).toHaveLength(1);
+  }
 
-  await home.start.click();
-  const q = new QuestionnaireScreen(page);
-  await q.expectPosition(1);
-  await expect(q.questionText).toHaveText('第1題');
-  await expect.poll(questionEntries).toHaveLength(1);
-  expect((await seen()).mostQuestionPages).toBe(1);
-  // Taken apart a while after it went, off the path of a tap.
-  await page.waitForTimeout(1500);
-  expect(errors).toEqual([]);
+  test('leaves no trace, and is gone before a run shows', async ({ page }) => {
+    const { errors, seen } = await watch(page);
+    const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+    await expect.poll(async () => (await seen()).warmedUp).toBe(true);
+    await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
+    expect(await questionEntries(page)).toEqual([]);
+    expect(await recordRows(page)).toEqual([]);
+    await expect(page.getByRole('slider')).toHaveCount(0);
+
+    await startRun(page, home);
+    expect((await seen()).mostQuestionPages).toBe(1);
+    // Taken apart a while after it went, off the path of a tap.
+    await page.waitForTimeout(1500);
+    expect(errors).toEqual([]);
+  });
+
+  test("is never drawn beside a run started before the questionnaire's code came", async ({ page }) => {
+    const { errors, seen } = await watch(page);
+    await page.route(/\/questionnairePage-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+    await startRun(page, home);
+    await page.waitForTimeout(1500);
+    expect((await seen()).mostQuestionPages).toBe(1);
+    await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe("the run's location", () => {

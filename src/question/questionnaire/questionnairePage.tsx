@@ -246,6 +246,8 @@ function WarmUpPage({ onDrawn }: { onDrawn: () => void }) {
 
 /** Takes the page drawn out of sight away, while it is there. */
 let endWarmUp: (() => void) | null = null;
+/** Whether a run's page has been drawn: from then on, nothing is left to draw out of sight. */
+let pageDrawn = false;
 
 /**
  * Draws the first page of a run once, out of sight, and takes it away again. Otherwise the page
@@ -255,12 +257,17 @@ let endWarmUp: (() => void) | null = null;
  */
 export function warmUpQuestionPage(locale: Locale): Promise<void> {
   endQuestionPageWarmUp();
+  if (pageDrawn) return Promise.resolve();
   const host = document.createElement('div');
   host.className = 'questionnaire-warm-up';
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   document.body.appendChild(host);
-  const root = createRoot(host);
+  // A page that fails here fails again, in sight, when the run shows it; here it only must not
+  // reach the page's error handling.
+  const root = createRoot(host, {
+    onUncaughtError: (e: unknown) => console.warn('drawing the first question out of sight:', e),
+  });
   return new Promise<void>((resolve) => {
     const end = () => {
       if (endWarmUp === end) endWarmUp = null;
@@ -359,7 +366,10 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
   // not on the page already.
   const frame = useRef<HTMLDivElement>(null);
-  useLayoutEffect(endQuestionPageWarmUp, []);
+  useLayoutEffect(() => {
+    pageDrawn = true;
+    endQuestionPageWarmUp();
+  }, []);
   useLayoutEffect(() => {
     const el = frame.current;
     if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
