@@ -220,3 +220,23 @@ test('at noon "Did you feel [hot] @timing?" is drawn in its parts and read aloud
   await q.questionLoudspeaker.click();
   await expect.poll(spoken).toEqual(['Did you feel hot 今天早上?']);
 });
+
+test('a slider in tenths: every key press moves it, and the answer is its rounded value', async ({ page }) => {
+  const q = await QuestionnaireScreen.open(page, 'morning', {
+    definition: {
+      Questionnaire: [
+        { type: 'SliderScale', Question: '你有多累？\n0\n不累\n10\n很累' },
+        { type: 'SingleChoice', Question: '你明白嗎？\n明白\n不明白', IsAnswered: true },
+      ],
+    },
+    questions: [1, 2],
+  });
+  await expect(q.sliderValue).toHaveText('5');
+  // The first press marks the question answered, which redraws the page: the knob stays at 5.1.
+  await q.moveSlider(4);
+  await expect(q.sliderValue).toHaveText('5');
+  await q.moveSlider(1);
+  await expect(q.sliderValue).toHaveText('6');
+  await q.next.click();
+  await expect.poll(async () => (await recordRows(page))[0]?.['Q1_thoughts']).toBe('6');
+});

@@ -8,12 +8,13 @@ import { roundHalfAwayFromZero } from './answerRules';
 import { CheckListRows } from './checkListRows';
 import type { QuestionProps } from './questionProps';
 import { sliderName } from './rangeAccessibility';
-import { useParticipantRange } from './useParticipantRange';
+import { useParticipantRange, useRangeValue } from './useParticipantRange';
 
 export function SliderCheckboxQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
   const lines = linesOf(question.Question ?? '');
   const answer = response.answer as QuestionnaireSliderCheckboxElements;
 
+  const knob = useRangeValue(answer.sliderNum);
   const range = useParticipantRange((v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isSliderChecked && rounded === answer.sliderNum) return;
@@ -21,7 +22,7 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
     response.isSliderChecked = true;
     answer.sliderNum = rounded;
     redraw();
-  });
+  }, knob.position);
 
   return (
     <>
@@ -37,7 +38,7 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
         min={0}
         max={100}
         step={100 / 30}
-        value={answer.sliderNum}
+        value={knob.value}
         aria-label={sliderName(lines[0])}
         {...range}
       />

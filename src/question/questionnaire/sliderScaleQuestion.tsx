@@ -8,7 +8,7 @@ import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { logAction, type SliderQuestionProps } from './questionProps';
 import { sliderName } from './rangeAccessibility';
-import { useParticipantRange } from './useParticipantRange';
+import { useParticipantRange, useRangeValue } from './useParticipantRange';
 
 export function SliderScaleQuestion({
   questionNumber,
@@ -24,6 +24,7 @@ export function SliderScaleQuestion({
   const lastValue = useRef(value);
   lastValue.current = value;
 
+  const knob = useRangeValue(value);
   const range = useParticipantRange((v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isAnswered && rounded === lastValue.current) return;
@@ -34,7 +35,7 @@ export function SliderScaleQuestion({
       canLogSlide.current = false;
       logAction(questionNumber, Action.slide, String(rounded));
     }
-  });
+  }, knob.position);
 
   return (
     <>
@@ -49,7 +50,7 @@ export function SliderScaleQuestion({
         min={min}
         max={max}
         step={(max - min) / 100}
-        value={value}
+        value={knob.value}
         aria-label={sliderName(lines[0])}
         {...range}
       />
