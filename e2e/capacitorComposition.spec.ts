@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/pageErrors';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
 
 // The "capacitor" project's build: the app composed with the phones' adapters, its native side

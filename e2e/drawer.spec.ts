@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/pageErrors';
 import { HomeScreen } from './pages/homeScreen';
 import { ADMIN_CODE, enterAdministratorMode } from './pages/settingsScreens';
 import { AdminCodeScreen, SubjectIdScreen } from './pages/setupScreens';

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from './support/pageErrors';
 import { readFileSync } from 'node:fs';
 import { HomeScreen, type StoredPrompt } from './pages/homeScreen';
 import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';

@@ -1,4 +1,4 @@
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from './support/pageErrors';
 import { HomeScreen } from './pages/homeScreen';
 import { QuestionnaireScreen } from './pages/questionnaireScreen';
 import { ADMIN_CODE, enterAdministratorMode } from './pages/settingsScreens';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/pageErrors';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';
 import { HomeScreen } from './pages/homeScreen';
 import { topPage } from './pages/topPage';

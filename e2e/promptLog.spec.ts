@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/pageErrors';
 import { parse } from 'csv-parse/sync';
 import { at, PromptedApp, type StoredPrompt } from './pages/promptScreens';
 import { PromptHealthScreen } from './pages/promptHealthScreen';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/pageErrors';
 import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
 import { APP_DIR, listAppFiles, readAppFile } from './support/appStorage';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/pageErrors';
 import { QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
 import { watchSpeech } from './support/speech';
 

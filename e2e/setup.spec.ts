@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/pageErrors';
 import { HomeScreen } from './pages/homeScreen';
 import { AdminCodeScreen, AlertDialog } from './pages/setupScreens';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/pageErrors';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
 
 const FIRST_START =

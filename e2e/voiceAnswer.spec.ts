@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/pageErrors';
 import { LastPageScreen, recordRows } from './pages/questionnaireScreen';
 import { AUDIO_DIR, VoiceAnswerScreen } from './pages/voiceAnswerScreen';
 import { watchSpeech } from './support/speech';

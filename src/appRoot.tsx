@@ -1,6 +1,7 @@
 // The app's screens and the UI toolkit under them, set up when this module is evaluated. Start-up
 // fetches and evaluates it while its own steps wait on storage (see main.tsx); start-up shows no
 // screen, toast or alert before one of the two below has been called.
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -11,6 +12,9 @@ import { StartupErrorPage } from './StartupErrorPage';
 import './theme.css';
 
 setupIonicReact({ mode: 'md' });
+// Ionic's buttons draw a ripple on every tap through an element of its own, which the React
+// wrapper of the button does not define: unset, every tap on a button threw instead.
+defineRippleEffect();
 const root = createRoot(document.getElementById('root')!);
 
 /** Marks the first screen drawn once React has put it on the page (not when it was handed over). */

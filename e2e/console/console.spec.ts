@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/pageErrors';
 import { parse } from 'csv-parse/sync';
 import { E2E_ADMIN_TOKEN } from '../../playwright.config.ts';
 import { HEADER_COLUMNS, PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';

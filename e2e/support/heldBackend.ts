@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { test as base, expect, type Page, type Route } from './pageErrors';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
