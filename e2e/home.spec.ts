@@ -147,8 +147,8 @@ test('a survey opened twice in one window opens both times, as two runs', async 
 
 test.describe('the question page drawn out of sight after start-up', () => {
   /**
-   * Watches the page from its first instant: whether that page was ever there, the most question
-   * pages there were at one moment, and the page's errors.
+   * Watches the page from its first instant: whether that page was ever there, and the most
+   * question pages there were at one moment. (The page's errors fail every test anyway.)
    */
   async function watch(page: Page) {
     await page.addInitScript(() => {
@@ -161,10 +161,7 @@ test.describe('the question page drawn out of sight after start-up', () => {
         w.mostQuestionPages = Math.max(w.mostQuestionPages, pages);
       }).observe(document, { childList: true, subtree: true });
     });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
     return {
-      errors,
       seen: () =>
         page.evaluate(() => {
           const { warmedUp, mostQuestionPages } = window as unknown as {
@@ -190,7 +187,7 @@ test.describe('the question page drawn out of sight after start-up', () => {
   }
 
   test('leaves no trace, and is gone before a run shows', async ({ page }) => {
-    const { errors, seen } = await watch(page);
+    const { seen } = await watch(page);
     const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
     await expect.poll(async () => (await seen()).warmedUp).toBe(true);
     await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
@@ -200,13 +197,12 @@ test.describe('the question page drawn out of sight after start-up', () => {
 
     await startRun(page, home);
     expect((await seen()).mostQuestionPages).toBe(1);
-    // Taken apart a while after it went, off the path of a tap.
+    // Taken apart a while after it went, off the path of a tap, while the test still watches.
     await page.waitForTimeout(1500);
-    expect(errors).toEqual([]);
   });
 
   test("is never drawn beside a run started before the questionnaire's code came", async ({ page }) => {
-    const { errors, seen } = await watch(page);
+    const { seen } = await watch(page);
     await page.route(/\/questionnairePage-[^/]*\.js$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
@@ -216,7 +212,6 @@ test.describe('the question page drawn out of sight after start-up', () => {
     await page.waitForTimeout(1500);
     expect((await seen()).mostQuestionPages).toBe(1);
     await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
-    expect(errors).toEqual([]);
   });
 });
 
