@@ -1,8 +1,8 @@
 import { test as base, expect, type Page } from './support/pageErrors';
 import { readFileSync } from 'node:fs';
 import { HomeScreen, type StoredPrompt } from './pages/homeScreen';
-import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
-import { APP_DIR, CONFIG_FILE, listAppFiles, readAppFile } from './support/appStorage';
+import { LastPageScreen, QuestionnaireScreen, questionLog, recordRows } from './pages/questionnaireScreen';
+import { CONFIG_FILE, readAppFile } from './support/appStorage';
 
 const DAY = '2026-12-19';
 const at = (time: string) => `${DAY}T${time}+08:00`;
@@ -172,18 +172,15 @@ test.describe('the question page drawn out of sight after start-up', () => {
         }),
     };
   }
-  const questionEntries = async (page: Page) => {
-    const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
-    const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
-    return texts.flatMap((t) => (t ?? '').split('\n').filter((l) => l.includes('_question')));
-  };
   /** Starts a run and checks that exactly its first page came up, entered once in the log. */
   async function startRun(page: Page, home: HomeScreen) {
     await home.start.click();
     const q = new QuestionnaireScreen(page);
     await q.expectPosition(1);
     await expect(q.questionText).toHaveText('第1題');
-    await expect.poll(() => questionEntries(page)).toHaveLength(1);
+    await expect
+      .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`))
+      .toEqual(['enter_question 1']);
   }
 
   test('leaves no trace, and is gone before a run shows', async ({ page }) => {
@@ -191,7 +188,7 @@ test.describe('the question page drawn out of sight after start-up', () => {
     const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
     await expect.poll(async () => (await seen()).warmedUp).toBe(true);
     await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
-    expect(await questionEntries(page)).toEqual([]);
+    expect(await questionLog(page)).toEqual([]);
     expect(await recordRows(page)).toEqual([]);
     await expect(page.getByRole('slider')).toHaveCount(0);
 

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from './support/pageErrors';
-import { LastPageScreen, QuestionnaireScreen, recordRows } from './pages/questionnaireScreen';
-import { APP_DIR, listAppFiles, readAppFile } from './support/appStorage';
+import { LastPageScreen, QuestionnaireScreen, questionLog, recordRows } from './pages/questionnaireScreen';
 
 const slider = (text: string, extra: object = {}) => ({
   type: 'SliderScale',
@@ -18,6 +17,13 @@ async function answerSlider(q: QuestionnaireScreen, value: number): Promise<void
   await q.moveSlider(value >= 50 ? -1 : 1);
   await q.moveSlider(value - 50 + (value >= 50 ? 1 : -1));
   await expect(q.sliderValue).toHaveText(String(value));
+}
+
+/** A morning run of SKIP_DEFINITION showing these question numbers, its first slider answered. */
+async function openSkipRun(page: Page, questions: number[], answer: number): Promise<QuestionnaireScreen> {
+  const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions });
+  await answerSlider(q, answer);
+  return q;
 }
 
 /** Records whether the pause between two questions was ever shown, from now on. */
@@ -38,11 +44,7 @@ test.describe('skip rule', () => {
     ['49 does not', 49, 2, '第二題'],
   ] as const) {
     test(`a slider answered ${name}`, async ({ page }) => {
-      const q = await QuestionnaireScreen.open(page, 'morning', {
-        definition: SKIP_DEFINITION,
-        questions: [1, 2, 3],
-      });
-      await answerSlider(q, value);
+      const q = await openSkipRun(page, [1, 2, 3], value);
       await q.next.click();
       await q.expectPosition(position, 3);
       await expect(q.questionText).toHaveText(text);
@@ -50,35 +52,16 @@ test.describe('skip rule', () => {
   }
 
   test('a skip from the second-to-last position opens the last page', async ({ page }) => {
-    const q = await QuestionnaireScreen.open(page, 'morning', {
-      definition: SKIP_DEFINITION,
-      questions: [1, 2],
-    });
-    await answerSlider(q, 50);
+    const q = await openSkipRun(page, [1, 2], 50);
     await q.next.click();
     await expect(new LastPageScreen(page).complete).toBeVisible();
   });
 });
 
-/** The action log's entries for questions, as [event, question, time in ms], in the file's order. */
-async function questionLog(page: Page): Promise<[string, number, number][]> {
-  const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
-  const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
-  return texts
-    .flatMap((t) => (t ?? '').split('\n').filter(Boolean))
-    .map((l) => JSON.parse(l) as { event: string; q?: number; t: string })
-    .filter((e) => e.q !== undefined)
-    .map((e) => [e.event, e.q!, Date.parse(e.t)]);
-}
-
 test('after the pause the next question comes up, and only then is it entered in the log', async ({
   page,
 }) => {
-  const q = await QuestionnaireScreen.open(page, 'morning', {
-    definition: SKIP_DEFINITION,
-    questions: [1, 3],
-  });
-  await answerSlider(q, 40);
+  const q = await openSkipRun(page, [1, 3], 40);
   await page.clock.pauseAt(new Date(2024, 5, 3, 8, 45, 0));
   await q.next.click();
   await page.clock.runFor(499);
@@ -169,11 +152,7 @@ test.describe('system back', () => {
   test('on a later page it shows the page beneath; on the last page, the last question again', async ({
     page,
   }) => {
-    const q = await QuestionnaireScreen.open(page, 'morning', {
-      definition: SKIP_DEFINITION,
-      questions: [1, 3],
-    });
-    await answerSlider(q, 40);
+    const q = await openSkipRun(page, [1, 3], 40);
     await q.next.click();
     await q.expectPosition(2, 2);
     await page.goBack();

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
-import { CONFIG_FILE, readAppFile, seedAppFiles } from '../support/appStorage';
+import { APP_DIR, CONFIG_FILE, listAppFiles, readAppFile, seedAppFiles } from '../support/appStorage';
 
 export type SessionName = 'morning' | 'noon' | 'afternoon';
 
@@ -170,4 +170,15 @@ export async function recordRows(page: Page): Promise<Record<string, string>[]> 
   if (text === null) return [];
   const [header, ...rows] = parse(text, { relax_column_count: true }) as string[][];
   return rows.map((r) => Object.fromEntries(header.map((h, i) => [h, r[i]])));
+}
+
+/** The action log's entries for questions, as [event, question, time in ms], in the files' order. */
+export async function questionLog(page: Page): Promise<[string, number, number][]> {
+  const files = await listAppFiles(page, `${APP_DIR}/LogFiles`);
+  const texts = await Promise.all(files.map((f) => readAppFile(page, f)));
+  return texts
+    .flatMap((t) => (t ?? '').split('\n').filter(Boolean))
+    .map((l) => JSON.parse(l) as { event: string; q?: number; t: string })
+    .filter((e) => e.q !== undefined)
+    .map((e) => [e.event, e.q!, Date.parse(e.t)]);
 }

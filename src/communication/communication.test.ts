@@ -476,7 +476,6 @@ describe('bookkeeping that follows the files on disk', () => {
     await comm.upload();
     expect([readsOf(day(1)), readsOf(day(2)), readsOf(today)]).toEqual([1, 0, 1]);
     expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
-    expect(proxy.forms().map((f) => f.get('type'))).toEqual(['log']);
     expect(pendingPaths(DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG)).toEqual([today]);
   });
 

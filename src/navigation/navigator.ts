@@ -146,9 +146,7 @@ export class Navigator {
   /**
    * The page with the given key declares itself restorable (see `PageEntry.restorable`). It counts
    * from the next change of the stack on: the page beneath then sleeps in the render of the next
-   * push or close, not in a render of its own while the pause between two questions shows (with
-   * such a render, the slider of the question after the pause now and then missed its first key
-   * presses).
+   * push or close, rather than in a render of its own.
    */
   markRestorable(key: number): void {
     const entry = this.entries.find((e) => e.key === key);

@@ -20,7 +20,6 @@ import { NotificationWaitAnswer } from '../notification/notificationSnoozeOrStar
 import { applyNotificationSoundAnswer } from '../notification/notificationSound';
 import {
   AdminAuthenticatePage,
-  cancelQuestionPageWarmUp,
   DrawerMenu,
   loadQuestionnaire,
   PromptHealthPage,
@@ -63,7 +62,6 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   }, []);
 
   const _toQuestionnairePage = useCallback(async () => {
-    cancelQuestionPageWarmUp();
     const code = loadQuestionnaire();
     const memo = createLocationMemo();
     locationMemo.current = memo;

@@ -7,29 +7,20 @@ import type { Locale } from '../locale/locales';
  * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a
  * screen that suspends when pushed is revealed by React only some 300 ms after its code came.
  */
-export function loadQuestionnaire(): Promise<typeof import('../question/questionnaire/questionnairePage')> {
-  questionnaireCode ??= import('../question/questionnaire/questionnairePage').then(
-    (m) => (questionnaireLoaded = m),
-    (e: unknown) => {
-      // A failed fetch is tried again at the next tap.
-      questionnaireCode = undefined;
-      throw e;
-    },
-  );
+export function loadQuestionnaire(): Promise<QuestionnaireCode> {
+  questionnaireCode ??= import('../question/questionnaire/questionnairePage').catch((e: unknown) => {
+    // A failed fetch is tried again at the next tap.
+    questionnaireCode = undefined;
+    throw e;
+  });
   return questionnaireCode;
 }
 type QuestionnaireCode = typeof import('../question/questionnaire/questionnairePage');
 let questionnaireCode: Promise<QuestionnaireCode> | undefined;
-let questionnaireLoaded: QuestionnaireCode | undefined;
 
 const loadDrawerMenu = () => import('./drawerMenu');
 /** The drawer's content: drawn only once the drawer opens. */
 export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.DrawerMenu })));
-
-/** Takes away the first question page drawn out of sight, if it is there. */
-export function cancelQuestionPageWarmUp(): void {
-  questionnaireLoaded?.endQuestionPageWarmUp();
-}
 
 /**
  * Gets the first taps ready once the first screen is drawn. The questionnaire's code comes soon
@@ -46,7 +37,7 @@ export function preloadAfterFirstScreen(locale: Locale): () => void {
   const questionnaire = () =>
     loadQuestionnaire().then(
       (m) => {
-        if (!cancelled) void m.warmUpQuestionPage(locale);
+        if (!cancelled) m.warmUpQuestionPage(locale);
       },
       (e: unknown) => console.warn('preloading the questionnaire:', e),
     );
@@ -69,7 +60,6 @@ export function preloadAfterFirstScreen(locale: Locale): () => void {
   else setTimeout(load, 500);
   return () => {
     cancelled = true;
-    cancelQuestionPageWarmUp();
   };
 }
 export const UploadManager = lazy(() =>

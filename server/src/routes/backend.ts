@@ -18,7 +18,6 @@ import { isValidSubjectId, SUBJECT_ID_RULE } from '../ids.ts';
 import { badRequest, Rejection } from '../rejection.ts';
 import { UnknownSubjectError, type StagedAudio } from '../store.ts';
 import { parseLogData } from '../logData.ts';
-import { parseSurveyData, prepareRows } from '../survey.ts';
 import type { RouteContext } from './context.ts';
 
 const SUCCEED = { status: 'Succeed' } as const;
@@ -121,9 +120,11 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
             throw badRequest('app_version must be 1 to 64 printable ASCII characters');
           const data = fields.get('data');
           if (data === undefined || data === null || data === '') throw badRequest('data is missing');
-          // Read with the rest of the post (formPost.ts); refused only now, after the other fields.
-          if (post?.survey instanceof Rejection) throw post.survey;
-          const rows = post?.survey ?? prepareRows(parseSurveyData(data));
+          // Read with the rest of the post (formPost.ts), which reads the data of every survey post
+          // that has some; refused only now, after the other fields.
+          const rows = post?.survey;
+          if (rows instanceof Rejection) throw rows;
+          if (!rows) throw new Error('a survey post reached the route unread');
           try {
             const result = await store.saveRows(subjectId, rows, {
               appVersion,

@@ -253,11 +253,12 @@ let pageDrawn = false;
  * Draws the first page of a run once, out of sight, and takes it away again. Otherwise the page
  * that the tap on the start button shows is the first of its kind the phone draws: its code runs
  * for the first time, its components set up their styles and its text is laid out afresh, all
- * while the participant waits. Settles once the page is gone.
+ * while the participant waits. A run's own page takes it away when it is drawn (see
+ * QuestionnairePage), and once one has been, it is not drawn at all.
  */
-export function warmUpQuestionPage(locale: Locale): Promise<void> {
+export function warmUpQuestionPage(locale: Locale): void {
   endQuestionPageWarmUp();
-  if (pageDrawn) return Promise.resolve();
+  if (pageDrawn) return;
   const host = document.createElement('div');
   host.className = 'questionnaire-warm-up';
   host.setAttribute('aria-hidden', 'true');
@@ -268,34 +269,29 @@ export function warmUpQuestionPage(locale: Locale): Promise<void> {
   const root = createRoot(host, {
     onUncaughtError: (e: unknown) => console.warn('drawing the first question out of sight:', e),
   });
-  return new Promise<void>((resolve) => {
-    const end = () => {
-      if (endWarmUp === end) endWarmUp = null;
-      // Out of the page at once; the tree is taken apart later, off the path of a tap.
-      host.remove();
+  const end = () => {
+    if (endWarmUp === end) endWarmUp = null;
+    // Out of the page at once; the tree is taken apart later, off the path of a tap.
+    host.remove();
+    setTimeout(() => root.unmount(), 1000);
+  };
+  endWarmUp = end;
+  // Gone once its components have drawn themselves (a frame after they were put up) and the page
+  // has been laid out (in that frame).
+  const drawn = () =>
+    requestAnimationFrame(() =>
       setTimeout(() => {
-        root.unmount();
-        resolve();
-      }, 1000);
-    };
-    endWarmUp = end;
-    // Gone once its components have drawn themselves (a frame after they were put up) and the
-    // page has been laid out (in that frame).
-    const drawn = () =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (endWarmUp === end) end();
-        }, 0),
-      );
-    // In slices that a tap can come between.
-    startTransition(() =>
-      root.render(
-        <LocalizationProvider locale={locale}>
-          <WarmUpPage onDrawn={drawn} />
-        </LocalizationProvider>,
-      ),
+        if (endWarmUp === end) end();
+      }, 0),
     );
-  });
+  // In slices that a tap can come between.
+  startTransition(() =>
+    root.render(
+      <LocalizationProvider locale={locale}>
+        <WarmUpPage onDrawn={drawn} />
+      </LocalizationProvider>,
+    ),
+  );
 }
 
 /** Takes away at once the page drawn out of sight: a run's own pages must never find it there. */
