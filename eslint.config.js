@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e/**', 'playwright-report/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**'] },
+  { ignores: ['**/dist/**', '.e2e/**', 'playwright-report/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
