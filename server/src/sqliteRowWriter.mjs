@@ -6,51 +6,29 @@
 // goes on reading, decoding and checking the next posts while this thread writes and syncs the
 // last group, and a post is answered only once this thread reports its group committed.
 //
-// Plain JavaScript, not TypeScript: a worker thread does not inherit the loader the server's
-// TypeScript runs under on every supported Node. It therefore opens the binding itself, the same
-// one the store chose (`driver`), and takes the SQL it needs from the store.
+// Plain JavaScript, so that any Node can start it; it opens the database through the store's own
+// driver module (see importServerModule.mjs), on the binding the store chose (`driver`), and takes
+// the SQL it needs from the store.
 //
 // Messages in:  { at, posts: [{ subjectId, appVersion, appVersionName, rows }] }, where `rows` is
 //               flat: timing, date, start time and the JSON text of the values, four per row;
 //               { close: true } to close the connection and end.
 // Messages out: { outcomes: [{ inserted, replaced } | { unknownSubject: true } | { error }] }, one
 //               per post and in order, once the group is committed (or refused); { closed: true }.
-import { createRequire } from 'node:module';
-import process from 'node:process';
 import { parentPort, workerData } from 'node:worker_threads';
+import { importServerModule } from './importServerModule.mjs';
 
 const { dbPath, driver, layoutId, sql } = workerData;
+const { openDatabase } = await importServerModule('./sqliteDriver.ts', import.meta.url);
 
-function openConnection() {
-  if (driver === 'node:sqlite') {
-    // The same one warning the store hides on Node 22 when it loads node:sqlite.
-    const emitWarning = process.emitWarning;
-    process.emitWarning = (warning, ...rest) => {
-      const text = typeof warning === 'string' ? warning : warning.message;
-      if (/SQLite is an experimental feature/i.test(text)) return;
-      emitWarning.call(process, warning, ...rest);
-    };
-    try {
-      const { DatabaseSync } = process.getBuiltinModule('node:sqlite');
-      const db = new DatabaseSync(dbPath, { enableForeignKeyConstraints: true });
-      return { db, inTransaction: () => db.isTransaction };
-    } finally {
-      process.emitWarning = emitWarning;
-    }
-  }
-  const Database = createRequire(import.meta.url)('better-sqlite3');
-  const db = new Database(dbPath, { fileMustExist: true });
-  return { db, inTransaction: () => db.inTransaction };
-}
-
-const { db, inTransaction } = openConnection();
+const db = openDatabase(dbPath, { fileMustExist: true }, driver);
 // Per connection: the store's own connection has these too.
 db.exec('PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000');
 // A post is answered as stored once this thread's commit returns: that must mean "on disk" (2 is
 // FULL), and the file must be in WAL mode, where the server's readers never wait for this writer.
-if (Object.values(db.prepare('PRAGMA synchronous').get())[0] !== 2)
+if (Number(db.pragma('synchronous')) !== 2)
   throw new Error('the survey row writer could not set synchronous = FULL');
-if (Object.values(db.prepare('PRAGMA journal_mode').get())[0] !== 'wal')
+if (db.pragma('journal_mode') !== 'wal')
   throw new Error('the survey row writer found the database not in WAL mode');
 const isActive = db.prepare(sql.isActive);
 const insertRow = db.prepare(sql.insertRow);
@@ -88,19 +66,10 @@ function writeRows(post, at) {
   return { inserted, replaced };
 }
 
-/** Runs `fn` in one transaction; IMMEDIATE, so a concurrent writer makes it wait rather than fail. */
-function inTransactionOf(fn) {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = fn();
-    db.exec('COMMIT');
-    return result;
-  } catch (error) {
-    // SQLite may already have rolled the whole transaction back (a full disk, for one).
-    if (inTransaction()) db.exec('ROLLBACK');
-    throw error;
-  }
-}
+// One transaction each, which takes the write lock when it begins: a concurrent writer (the
+// store's own connection, a staff command) makes it wait rather than fail.
+const saveGroup = db.transaction((posts, at) => posts.map((post) => writeRows(post, at)));
+const saveOne = db.transaction((post, at) => writeRows(post, at));
 
 function describeError(error) {
   return {
@@ -113,13 +82,13 @@ function save({ at, posts }) {
   try {
     // No savepoint per post: a post for an unknown subject writes nothing, and should the
     // database refuse a row, the group is rolled back and each post stored on its own below.
-    return inTransactionOf(() => posts.map((post) => writeRows(post, at)));
+    return saveGroup(posts, at);
   } catch {
     // Each post again in a transaction of its own, so that only the post the database refuses
     // fails (a full disk fails them all, as it should).
     return posts.map((post) => {
       try {
-        return inTransactionOf(() => writeRows(post, at));
+        return saveOne(post, at);
       } catch (error) {
         return { error: describeError(error) };
       }
