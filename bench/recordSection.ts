@@ -2,7 +2,7 @@
 // the same run), the completed surveys recounted, and the upload client's read of the rows still to
 // send. Measured on the in-memory file system, so the figure is the app's own work with no storage
 // beneath it, for a record file of 10 rows beside one of 1,000: a long study must not make every
-// press slower.
+// press slower. (The earlier rows are copied by the storage, which on a phone is native code.)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

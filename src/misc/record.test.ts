@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { DeviceDetails, PlatformKind } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { FsOperation } from '../platform/memory/fileSystem';
 import { Config } from './config';
 import { DeviceInfo } from './deviceInfo';
 import { Global, QUESTIONNAIRE_ASSET } from './global';
@@ -164,15 +165,63 @@ describe('writing a run', () => {
     expect(await independentlyParsed()).toHaveLength(2);
   });
 
-  it('a write that fails midway leaves the earlier rows whole', async () => {
+  // Each save hands the storage the run's row only: the rows before it are copied on the storage.
+  // Wherever that fails, the file keeps what it had, and the next save mends what was left half made.
+  it.each<[FsOperation, 'a new run' | 'the same run again']>([
+    ['writeText', 'a new run'],
+    ['writeText', 'the same run again'],
+    ['copy', 'a new run'],
+    ['copy', 'the same run again'],
+    ['appendText', 'a new run'],
+    ['appendText', 'the same run again'],
+    ['rename', 'a new run'],
+    ['rename', 'the same run again'],
+  ])('a %s that fails while saving %s leaves the earlier rows whole; the next save is right', async (op, save) => {
     openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
     await moveOn(1);
+    await moveOn(2);
     const before = await fileText();
+    if (save === 'a new run') openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
+    Global().qNumOfAnswered.add(3);
+    const failing = async (failed: FsOperation) => {
+      p.fileSystem.failNext(failed);
+      await expect(Record().writeToFile()).rejects.toThrow(/injected failure/);
+      expect(await fileText()).toBe(before);
+    };
+    // After a failed save nothing beside the file is trusted: the rows are written out anew.
+    if (op === 'writeText') await failing('rename');
+    await failing(op);
+
+    Global().qResponse[3].answer = 44;
+    await moveOn(4);
+    const rows = await independentlyParsed();
+    expect(rows.map((r) => r[0])).toEqual(save === 'a new run' ? [HEADER_COLUMNS[0], '1', '2'] : [HEADER_COLUMNS[0], '1']);
+    expect(rows.at(-1)![col('Q4_stressed')]).toBe('44');
+    expect(await fileText()).toBe(rows.map(encodeCsvLine).join('\n'));
+    // Only the record file is left to count and send; what the save works with is hidden beside it.
+    expect((await p.fileSystem.list(CSV_DIR)).map((e) => e.name).filter((n) => !n.startsWith('.'))).toEqual([
+      'S001_record_1_1_x.csv',
+    ]);
+  });
+
+  it('after a restart the run saved again replaces its row, whatever was left beside the file', async () => {
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
+    await moveOn(1);
     openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
-    p.fileSystem.failNext('rename');
-    Global().qNumOfAnswered.add(1);
-    await expect(Record().writeToFile()).rejects.toThrow(/injected failure/);
-    expect(await fileText()).toBe(before);
+    await moveOn(1);
+    for (const e of await p.fileSystem.list(CSV_DIR))
+      if (e.name.startsWith('.')) await p.fileSystem.writeText(`${CSV_DIR}/${e.name}`, 'stale');
+    resetServices();
+    await Config().init();
+    await DeviceInfo().ready;
+    await Global().init();
+    await Record().init();
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
+    await moveOn(1);
+    await moveOn(2);
+    const rows = await independentlyParsed();
+    expect(rows.map((r) => r[2])).toEqual(['StartTime', '08:15:30.045', '14:10:00.000']);
+    expect(await fileText()).toBe(rows.map(encodeCsvLine).join('\n'));
   });
 
   it('a first write that failed is registered only once when the next one succeeds', async () => {

@@ -3,7 +3,6 @@
 // replaced each time they move on, so a run cut short still leaves what was answered up to then.
 import { platform } from '../platform';
 import { VersionCfg } from '../version_cfg/versionCfg';
-import { writeFileAtomic } from './atomicWrite';
 import { Config } from './config';
 import { CsvFormatError, encodeCsvLine, parseCsv } from './csv';
 import { formatDate, formatDateTime, formatTime } from './dateFormat';
@@ -56,12 +55,24 @@ interface CachedRecords {
   size: number;
   mtime: number;
   records: readonly string[][];
-  /**
-   * The file's text and where its last line starts, kept when this writer wrote the file, so that
-   * the next write encodes only its own row.
-   */
-  text?: { content: string; lastLineStart: number };
 }
+
+/**
+ * The rows a record file had before the row of the run in progress, kept as a file beside it. Each
+ * save of the run copies it, adds the run's row and renames the copy over the record file, so a
+ * press hands the storage one row, not the whole study's rows; the storage copies the rest itself.
+ */
+interface RowsBefore {
+  /** The record file it belongs to. */
+  path: string;
+  /** That file's records as this writer last wrote them; the file must still hold exactly these. */
+  records: readonly string[][];
+  /** How many of them (the header included) the file beside it holds. */
+  count: number;
+}
+
+/** Hidden, and no record file's name: neither counted nor sent, nor shown to study staff as data. */
+const rowsBeforePath = (path: string) => `${path.slice(0, path.lastIndexOf('/'))}/.rows-before-current-run`;
 
 /** A number as a decimal text that always shows it is fractional: 22.3 -> "22.3", 114 -> "114.0". */
 export function formatDecimal(n: number): string {
@@ -222,6 +233,9 @@ export class RecordService {
    */
   private readonly parsed = new Map<string, CachedRecords>();
 
+  /** The rows kept beside the record file last written, or null when nothing there can be trusted. */
+  private rowsBefore: RowsBefore | null = null;
+
   async init(): Promise<void> {
     this.csvFileFullName = this.getCSVFileFullName();
     this._startRecount();
@@ -258,24 +272,31 @@ export class RecordService {
     const before = await this._readForWrite(path);
     if (before === null) await this._createNewCSVFile(path);
     const records: string[][] = before === null ? [[...HEADER_COLUMNS]] : [...before];
-    const known = before === null ? undefined : this.parsed.get(path)?.text;
-    let content = known?.content;
     if (records.length >= 2) {
       const last = records[records.length - 1];
-      if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) {
-        records.pop();
-        content = known?.content.slice(0, known.lastLineStart - 1);
-      }
+      if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) records.pop();
     }
-    // Text read from disk is encoded anew: a line break inside a quoted field would mislead a
-    // search for where its last line starts.
-    content ??= records.map(encodeCsvLine).join('\n');
+    // The rows to keep are in the file beside it already, or are the record file as this writer
+    // left it, or else are written out anew: text read from disk is encoded again, so that a file
+    // changed by another hand (a line break after its last row, say) is not carried on as it is.
+    const kept = rowsBeforePath(path);
+    const own = this.rowsBefore?.path === path && this.rowsBefore.records === before ? this.rowsBefore : null;
+    // Whatever fails from here on may have left the file beside it half made.
+    this.rowsBefore = null;
+    if (own?.count !== records.length) {
+      if (own && before !== null && before.length === records.length) await fs.copy(path, kept);
+      else await fs.writeText(kept, records.map(encodeCsvLine).join('\n'));
+    }
+    // The copy is renamed over the record file only once it is whole: a crash at any moment
+    // leaves the previous rows whole, never half a file.
+    const temp = `${path}.tmp`;
+    await fs.copy(kept, temp);
+    await fs.appendText(temp, `\n${encodeCsvLine(row)}`);
+    await fs.rename(temp, path);
+    const count = records.length;
     records.push(row);
-    const lastLineStart = content.length + 1;
-    content = `${content}\n${encodeCsvLine(row)}`;
-    // Temp file then rename: a crash mid-write leaves the previous rows whole, never half a file.
-    await writeFileAtomic(fs, path, content);
-    await this._remember(path, records, { content, lastLineStart });
+    await this._remember(path, records);
+    this.rowsBefore = { path, records, count };
     carrySurveyRuns(before, records, row);
     carryUploadView(before, records, row);
     this._startRecount();
@@ -322,13 +343,9 @@ export class RecordService {
     return records;
   }
 
-  private async _remember(
-    path: string,
-    records: readonly string[][],
-    text: CachedRecords['text'],
-  ): Promise<void> {
+  private async _remember(path: string, records: readonly string[][]): Promise<void> {
     const stat = await platform().fileSystem.stat(path);
-    if (stat) this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records, text });
+    if (stat) this.parsed.set(path, { size: stat.size, mtime: stat.mtime, records });
   }
 
   /**

@@ -76,6 +76,12 @@ export class CapacitorFileSystem implements FileSystem {
     await wrap(from, () => Filesystem.rename({ from: toUri(from), to: toUri(to) }));
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    // Whether the plugin's copy replaces an existing file is not documented for either phone.
+    await this.deleteFile(to);
+    await wrap(from, () => Filesystem.copy({ from: toUri(from), to: toUri(to) }));
+  }
+
   async deleteFile(path: string): Promise<void> {
     if (!(await this.stat(path))) return;
     await wrap(path, () => Filesystem.deleteFile({ path: toUri(path) }));

@@ -113,6 +113,18 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(await fs.stat(`${dir}/config.json.tmp`)).toBeNull();
     });
 
+    it('copies over an existing file, leaving the source; what is added to the copy stays out of the source', async () => {
+      await fs.mkdirs(`${dir}/other`);
+      await fs.writeText(`${dir}/rows.csv`, 'h\n第一行');
+      await fs.writeText(`${dir}/other/rows.csv.tmp`, 'an older, longer copy');
+      await fs.copy(`${dir}/rows.csv`, `${dir}/other/rows.csv.tmp`);
+      await fs.appendText(`${dir}/other/rows.csv.tmp`, '\n第二行');
+      expect(await fs.readText(`${dir}/other/rows.csv.tmp`)).toBe('h\n第一行\n第二行');
+      expect(await fs.readText(`${dir}/rows.csv`)).toBe('h\n第一行');
+      await expect(fs.copy(`${dir}/none.csv`, `${dir}/x.csv`)).rejects.toBeInstanceOf(FileNotFoundError);
+      expect(await fs.stat(`${dir}/x.csv`)).toBeNull();
+    });
+
     it('deletes a file and leaves its folder', async () => {
       await fs.writeText(`${dir}/gone.txt`, 'x');
       await fs.deleteFile(`${dir}/gone.txt`);

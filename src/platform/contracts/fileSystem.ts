@@ -40,6 +40,12 @@ export interface FileSystem {
    * file at all times, which is what atomic replacement builds on.
    */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies a file, replacing the target (not atomically: a copy to a temporary file renamed over
+   * the target is). The storage copies the bytes itself; none of the content passes through the app
+   * (on the phones, none crosses the bridge).
+   */
+  copy(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Creates a folder with its parents; an existing folder is not an error. */

@@ -4,7 +4,14 @@ import { baseName, normalise, parentOf } from '../shared/paths';
 
 type Entry = { type: 'directory'; mtime: number } | { type: 'file'; data: Uint8Array; mtime: number };
 
-export type FsOperation = 'writeText' | 'writeBytes' | 'appendText' | 'rename' | 'deleteFile' | 'mkdirs';
+export type FsOperation =
+  | 'writeText'
+  | 'writeBytes'
+  | 'appendText'
+  | 'rename'
+  | 'copy'
+  | 'deleteFile'
+  | 'mkdirs';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -112,6 +119,12 @@ export class MemoryFileSystem implements FileSystem {
     this.entries.delete(normalise(from));
     this.entries.set(normalise(to), src);
     this.journal.push(`rename ${from} -> ${to}`);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    this.check('copy', from);
+    // Stored contents are never changed in place, so the copy can share them.
+    this.putFile(to, this.readFileSync(from));
   }
 
   async deleteFile(path: string): Promise<void> {

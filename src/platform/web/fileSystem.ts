@@ -124,6 +124,18 @@ export class IndexedDbFileSystem implements FileSystem {
     });
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    const src = normalise(from);
+    const dst = normalise(to);
+    await this.tx('readwrite', async (s) => {
+      const e = await get(s, src);
+      if (!e || e.type !== 'file') throw new FileNotFoundError(from);
+      await requireDir(s, parentOf(dst));
+      if ((await get(s, dst))?.type === 'directory') throw new PlatformError(`${to} is a folder`);
+      s.put({ ...e, mtime: Date.now() }, dst);
+    });
+  }
+
   async deleteFile(path: string): Promise<void> {
     const p = normalise(path);
     await this.tx('readwrite', async (s) => {
