@@ -112,19 +112,16 @@ export class IndexedDbFileSystem implements FileSystem {
     });
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const src = normalise(from);
-    const dst = normalise(to);
-    await this.tx('readwrite', async (s) => {
-      const e = await get(s, src);
-      if (!e || e.type !== 'file') throw new FileNotFoundError(from);
-      await requireDir(s, parentOf(dst));
-      s.put({ ...e, mtime: Date.now() }, dst);
-      s.delete(src);
-    });
+  rename(from: string, to: string): Promise<void> {
+    return this.transfer(from, to, true);
   }
 
-  async copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string): Promise<void> {
+    return this.transfer(from, to, false);
+  }
+
+  /** A rename or a copy: one transaction, so the target is the old or the new file at all times. */
+  private async transfer(from: string, to: string, moving: boolean): Promise<void> {
     const src = normalise(from);
     const dst = normalise(to);
     await this.tx('readwrite', async (s) => {
@@ -133,6 +130,7 @@ export class IndexedDbFileSystem implements FileSystem {
       await requireDir(s, parentOf(dst));
       if ((await get(s, dst))?.type === 'directory') throw new PlatformError(`${to} is a folder`);
       s.put({ ...e, mtime: Date.now() }, dst);
+      if (moving) s.delete(src);
     });
   }
 
