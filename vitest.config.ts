@@ -49,6 +49,8 @@ export default defineConfig({
             '@capgo/capacitor-audio-recorder',
             '@ionic/core/components',
             '@ionic/core/components/ion-toast.js',
+            'papaparse',
+            'semver/classes/semver',
           ],
         },
         test: {

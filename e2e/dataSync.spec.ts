@@ -50,6 +50,9 @@ async function oneRowRecorded(page: Page): Promise<void> {
   await expect
     .poll(async () => JSON.parse((await readAppFile(page, CONFIG_FILE))!) as unknown)
     .toMatchObject({ DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV: [STORED_RECORD_FILE], cntCompletedSurvey: 1 });
+  // The next question comes after the pause between pages, with a history entry of its own: a
+  // reload while that entry is being pushed can be cancelled without an error, and never loads.
+  await q.expectPosition(2);
 }
 
 /** An audio answer waiting in its list, as a voice question leaves it. */
