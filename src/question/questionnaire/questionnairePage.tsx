@@ -277,13 +277,11 @@ export function warmUpQuestionPage(locale: Locale): void {
   };
   endWarmUp = end;
   // Gone once its components have drawn themselves (a frame after they were put up) and the page
-  // has been laid out (in that frame).
+  // has been laid out (in that frame); a page in the background draws no frame, and lets it go later.
   const drawn = () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (endWarmUp === end) end();
-      }, 0),
-    );
+    void afterNextPaint(1000).then(() => {
+      if (endWarmUp === end) end();
+    });
   // In slices that a tap can come between.
   startTransition(() =>
     root.render(
