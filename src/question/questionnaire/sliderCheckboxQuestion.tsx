@@ -8,21 +8,20 @@ import { roundHalfAwayFromZero } from './answerRules';
 import { CheckListRows } from './checkListRows';
 import type { QuestionProps } from './questionProps';
 import { sliderName } from './rangeAccessibility';
-import { useParticipantRange, useRangeValue } from './useParticipantRange';
+import { useAnswerRange } from './useParticipantRange';
 
 export function SliderCheckboxQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
   const lines = linesOf(question.Question ?? '');
   const answer = response.answer as QuestionnaireSliderCheckboxElements;
 
-  const knob = useRangeValue(answer.sliderNum);
-  const range = useParticipantRange((v) => {
+  const range = useAnswerRange(answer.sliderNum, (v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isSliderChecked && rounded === answer.sliderNum) return;
     response.isAnswered = true;
     response.isSliderChecked = true;
     answer.sliderNum = rounded;
     redraw();
-  }, knob.position);
+  });
 
   return (
     <>
@@ -38,7 +37,6 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
         min={0}
         max={100}
         step={100 / 30}
-        value={knob.value}
         aria-label={sliderName(lines[0])}
         {...range}
       />

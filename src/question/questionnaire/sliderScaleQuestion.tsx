@@ -8,7 +8,7 @@ import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { logAction, type SliderQuestionProps } from './questionProps';
 import { sliderName } from './rangeAccessibility';
-import { useParticipantRange, useRangeValue } from './useParticipantRange';
+import { useAnswerRange } from './useParticipantRange';
 
 export function SliderScaleQuestion({
   questionNumber,
@@ -24,8 +24,7 @@ export function SliderScaleQuestion({
   const lastValue = useRef(value);
   lastValue.current = value;
 
-  const knob = useRangeValue(value);
-  const range = useParticipantRange((v) => {
+  const range = useAnswerRange(value, (v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isAnswered && rounded === lastValue.current) return;
     response.isAnswered = true;
@@ -35,7 +34,7 @@ export function SliderScaleQuestion({
       canLogSlide.current = false;
       logAction(questionNumber, Action.slide, String(rounded));
     }
-  }, knob.position);
+  });
 
   return (
     <>
@@ -50,7 +49,6 @@ export function SliderScaleQuestion({
         min={min}
         max={max}
         step={(max - min) / 100}
-        value={knob.value}
         aria-label={sliderName(lines[0])}
         {...range}
       />

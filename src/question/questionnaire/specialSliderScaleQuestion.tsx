@@ -6,7 +6,7 @@ import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero, specialSliderHighlight } from './answerRules';
 import type { QuestionProps } from './questionProps';
 import { sliderName, useKnobValueText } from './rangeAccessibility';
-import { useParticipantRange, useRangeValue } from './useParticipantRange';
+import { useAnswerRange } from './useParticipantRange';
 
 export function SpecialSliderScaleQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
   const lines = linesOf(question.Question ?? '');
@@ -15,14 +15,13 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
   const highlighted = specialSliderHighlight(value);
   const rangeRef = useKnobValueText(labels[highlighted] ?? String(value));
 
-  const knob = useRangeValue(value);
-  const range = useParticipantRange((v) => {
+  const range = useAnswerRange(value, (v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isAnswered && rounded === response.answer) return;
     response.isAnswered = true;
     response.answer = rounded;
     redraw();
-  }, knob.position);
+  });
 
   return (
     <>
@@ -46,7 +45,6 @@ export function SpecialSliderScaleQuestion({ questionNumber, question, response,
         step={1}
         snaps
         ticks
-        value={knob.value}
         aria-label={sliderName(lines[0])}
         {...range}
       />

@@ -30,7 +30,6 @@ export function useParticipantRange(
   };
 }
 
-
 /**
  * The value to give an IonRange showing `answer`, with the knob's position for useParticipantRange
  * to keep. The range's wrapper sets every prop anew at each redraw of the page: a redraw for
@@ -39,7 +38,7 @@ export function useParticipantRange(
  * taking back the moves made since the answer last changed. So the range gets the answer when it
  * changed (the knob goes to it), and otherwise where its knob already is.
  */
-export function useRangeValue(answer: number): { value: number; position: RefObject<number | null> } {
+function useRangeValue(answer: number): { value: number; position: RefObject<number | null> } {
   const position = useRef<number | null>(null);
   const given = useRef<number | null>(null);
   useLayoutEffect(() => {
@@ -47,4 +46,10 @@ export function useRangeValue(answer: number): { value: number; position: RefObj
   });
   const value = given.current === answer && position.current !== null ? position.current : answer;
   return { value, position };
+}
+
+/** The props of an IonRange that shows an answer: its value (see useRangeValue) and the handlers. */
+export function useAnswerRange(answer: number, onMove: (value: number) => void) {
+  const { value, position } = useRangeValue(answer);
+  return { value, ...useParticipantRange(onMove, position) };
 }
