@@ -37,6 +37,11 @@ async function start(
   p = createMemoryPlatform(options.kind ?? 'android', new Map([[QUESTIONNAIRE_ASSET, SHIPPED]]));
   if (options.device) p.deviceInfo.answer = options.device;
   installPlatform(p);
+  await startServices(options);
+}
+
+/** The services started afresh on the files there are, as when the app starts again. */
+async function startServices(options: { subjectId?: string; readDevice?: boolean } = {}) {
   resetServices();
   await Config().init();
   if (options.subjectId !== undefined) await Config().setDataByName('DN_STR_SUBJECT_ID', options.subjectId);
@@ -211,11 +216,7 @@ describe('writing a run', () => {
     await moveOn(1);
     for (const e of await p.fileSystem.list(CSV_DIR))
       if (e.name.startsWith('.')) await p.fileSystem.writeText(`${CSV_DIR}/${e.name}`, 'stale');
-    resetServices();
-    await Config().init();
-    await DeviceInfo().ready;
-    await Global().init();
-    await Record().init();
+    await startServices();
     openRun(Session.noon, new Date(2020, 4, 1, 14, 10, 0, 0));
     await moveOn(1);
     await moveOn(2);

@@ -284,7 +284,7 @@ export class RecordService {
     // Whatever fails from here on may have left the file beside it half made.
     this.rowsBefore = null;
     if (own?.count !== records.length) {
-      if (own && before !== null && before.length === records.length) await fs.copy(path, kept);
+      if (own?.records.length === records.length) await fs.copy(path, kept);
       else await fs.writeText(kept, records.map(encodeCsvLine).join('\n'));
     }
     // The copy is renamed over the record file only once it is whole: a crash at any moment
