@@ -40,6 +40,18 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('a page marked restorable counts from the next change of the stack, which needs no render of its own', () => {
+    const { nav } = setup();
+    void nav.push(page);
+    let told = 0;
+    nav.onChange(() => (told += 1));
+    nav.markRestorable(nav.top!.key);
+    expect(told).toBe(0);
+    void nav.push(page);
+    expect(told).toBe(1);
+    expect(nav.stack.map((e) => e.restorable === true)).toEqual([false, true, false]);
+  });
+
   it('the system back action asks the top page and resolves its push with nothing', async () => {
     const { nav, lifecycle } = setup();
     const opened = nav.push(page);
