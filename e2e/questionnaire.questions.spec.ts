@@ -221,7 +221,9 @@ test('at noon "Did you feel [hot] @timing?" is drawn in its parts and read aloud
   await expect.poll(spoken).toEqual(['Did you feel hot 今天早上?']);
 });
 
-test('a slider in tenths: every key press moves it, and the answer is its rounded value', async ({ page }) => {
+test('a slider in tenths: every key press moves it, and the answer is its rounded value', async ({
+  page,
+}) => {
   const q = await QuestionnaireScreen.open(page, 'morning', {
     definition: {
       Questionnaire: [
@@ -239,4 +241,20 @@ test('a slider in tenths: every key press moves it, and the answer is its rounde
   await expect(q.sliderValue).toHaveText('6');
   await q.next.click();
   await expect.poll(async () => (await recordRows(page))[0]?.['Q1_thoughts']).toBe('6');
+});
+
+test('slider moves faster than the page draws: each one counts, and the knob stays where it was left', async ({
+  page,
+}) => {
+  const q = await open(page, [6, 7]);
+  await expect(q.sliderValue).toHaveText('50');
+  // Right then left within one task, before the page draws the first move: back at the start, now answered.
+  await q.slider.evaluate((knob) => {
+    for (const key of ['ArrowRight', 'ArrowLeft'])
+      knob.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, composed: true }));
+  });
+  await expect(q.sliderValue).toHaveText('50');
+  await expect(q.slider).toHaveAttribute('aria-valuenow', '50');
+  await q.next.click();
+  await expect.poll(() => recordedAnswer(page, 6)).toEqual(['50']);
 });

@@ -1,7 +1,6 @@
 // "SliderScale": a slider from the question's minimum to its maximum in 100 steps, stored as a
 // whole number, with at most one "slide" report per tick of the page's timer.
 import { IonRange } from '@ionic/react';
-import { useRef } from 'react';
 import { Action } from '../../misc/log';
 import { linesOf } from '../../misc/questionnaireDefinition';
 import { QuestionTextContainer } from '../../misc/textRendering';
@@ -21,12 +20,12 @@ export function SliderScaleQuestion({
   const min = Number(lines[1]);
   const max = Number(lines[3]);
   const value = response.answer as number;
-  const lastValue = useRef(value);
-  lastValue.current = value;
 
   const range = useAnswerRange(value, (v) => {
     const rounded = roundHalfAwayFromZero(v);
-    if (response.isAnswered && rounded === lastValue.current) return;
+    // Against the answer itself, not the one last drawn: two moves can come before the page draws
+    // again, and a move back to the drawn value must still count.
+    if (response.isAnswered && rounded === response.answer) return;
     response.isAnswered = true;
     response.answer = rounded;
     redraw();
