@@ -83,36 +83,93 @@ async function buildApp(outDir: string, serverUrl: string): Promise<void> {
     if (before.env === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before.env;
   }
-  // A page of the same origin that stores what an earlier start of the app would have left: a
-  // subject ID, so the app opens on the home screen, and a first session window covering the whole
-  // day, so "開始" opens the morning run at any hour.
-  const config = {
-    DN_STR_SUBJECT_ID: 'S001',
-    dtStartOfFirstSession: '0:0:0',
-    dtEndOfFirstSession: '23:59:59',
-  };
-  const files = { [`${APP_DIR}/Config/config.json`]: JSON.stringify(config) };
+  // A page of the app's origin that runs none of its code: the state of an earlier start is put
+  // into the browser's storage from here.
   writeFileSync(
     path.join(outDir, 'bench-seed.html'),
-    `<!doctype html><meta charset="utf-8"><script>
-const files = ${JSON.stringify(files)};
-const r = indexedDB.open('KeswynMoravelFS', 1);
-r.onupgradeneeded = () => r.result.createObjectStore('entries');
-r.onsuccess = () => {
-  const t = r.result.transaction('entries', 'readwrite');
-  const store = t.objectStore('entries');
-  for (const [p, text] of Object.entries(files)) {
-    let dir = '';
-    for (const part of p.split('/').filter(Boolean).slice(0, -1)) {
-      dir += '/' + part;
-      store.put({ type: 'directory', mtime: Date.now() }, dir);
-    }
-    store.put({ type: 'file', data: text, mtime: Date.now() }, p);
-  }
-  t.oncomplete = () => { document.title = 'seeded'; };
-};
-</script>`,
+    '<!doctype html><meta charset="utf-8"><title>seed</title>',
   );
+}
+
+/** The app's storage as a start of it left it: the browser's file system and localStorage. */
+interface StoredState {
+  files: [string, unknown][];
+  local: [string, string][];
+}
+
+/** Puts `state` into the storage of the seed page's origin, over what is there. */
+async function restoreState(page: Page, state: StoredState): Promise<void> {
+  await page.evaluate(
+    ({ files, local }) =>
+      new Promise<void>((resolve, reject) => {
+        for (const [k, v] of local) localStorage.setItem(k, v);
+        const r = indexedDB.open('KeswynMoravelFS', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('entries');
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const t = r.result.transaction('entries', 'readwrite');
+          for (const [key, entry] of files) t.objectStore('entries').put(entry, key);
+          t.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+          t.onerror = () => reject(t.error);
+        };
+      }),
+    state,
+  );
+}
+
+/**
+ * What a participant's phone holds when the app is opened again: the state the app itself leaves
+ * after setting up and a first start. The participant was set up with a subject ID, so the app
+ * opens on the home screen, and a first session window covering the whole day, so "開始" opens the
+ * morning run at any hour. The app then starts once, writes what a first start writes (its
+ * settings' defaults, its folders, the prompts it schedules), and that is kept for the timed starts:
+ * those find what a start finds on a phone in use, and do no first-start work.
+ */
+async function earlierStart(browser: Browser, origin: string): Promise<StoredState> {
+  const { context, page } = await openPage(browser, origin, 1);
+  try {
+    await page.goto(`${origin}bench-seed.html`);
+    const config = {
+      DN_STR_SUBJECT_ID: 'S001',
+      dtStartOfFirstSession: '0:0:0',
+      dtEndOfFirstSession: '23:59:59',
+    };
+    await restoreState(page, {
+      files: [
+        [APP_DIR, { type: 'directory', mtime: Date.now() }],
+        [`${APP_DIR}/Config`, { type: 'directory', mtime: Date.now() }],
+        [`${APP_DIR}/Config/config.json`, { type: 'file', data: JSON.stringify(config), mtime: Date.now() }],
+      ],
+      local: [],
+    });
+    await page.goto(origin);
+    await page.getByRole('button', { name: '開始', exact: true }).waitFor({ timeout: 60_000 });
+    // The prompts are scheduled 2 s after the home screen shows; the writes of start-up settle.
+    await page.waitForTimeout(4000);
+    return await page.evaluate(
+      () =>
+        new Promise<StoredState>((resolve, reject) => {
+          const r = indexedDB.open('KeswynMoravelFS', 1);
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const store = r.result.transaction('entries').objectStore('entries');
+            const keys = store.getAllKeys();
+            const values = store.getAll();
+            values.onsuccess = () =>
+              resolve({
+                files: keys.result.map((k, i) => [String(k), values.result[i]]),
+                local: Object.entries(localStorage),
+              });
+            values.onerror = () => reject(values.error);
+          };
+        }),
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 async function staticServer(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -171,7 +228,9 @@ async function startUp(page: Page, url: string, distDir: string): Promise<Startu
       const drawn = Math.max(fcp, window.__bench.drawn);
       const early = performance
         .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= drawn && /\.(js|css)(\?|$)/.test(e.name))
+        .filter(
+          (e) => (e as PerformanceResourceTiming).responseEnd <= drawn && /\.(js|css)(\?|$)/.test(e.name),
+        )
         .map((e) => new URL(e.name).pathname);
       return { fcp, interactive: window.__bench.interactive, early };
     })
@@ -225,11 +284,17 @@ interface AppRun extends Startup {
   heap: number;
 }
 
-async function runApp(browser: Browser, origin: string, dist: string, rate: number): Promise<AppRun> {
+async function runApp(
+  browser: Browser,
+  origin: string,
+  dist: string,
+  rate: number,
+  state: StoredState,
+): Promise<AppRun> {
   const { context, page, cdp } = await openPage(browser, origin, 1);
   try {
     await page.goto(`${origin}bench-seed.html`);
-    await page.waitForFunction(() => document.title === 'seeded');
+    await restoreState(page, state);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const startup = await startUp(page, origin, dist);
     const tap = await timedTap(
@@ -317,12 +382,13 @@ export const webSection: BenchSection = {
       RATES.map((r) => [r, { app: [], plain: [], ionic: [] }]),
     );
     try {
+      const state = await earlierStart(browser, `${study.url}/`);
       for (let run = 0; run < RUNS; run += 1) {
         for (const rate of RATES) {
           const r = results.get(rate)!;
           r.plain.push(await runAnchor(browser, plain.url, dists.plain, rate));
           r.ionic.push(await runAnchor(browser, ionic.url, dists.ionic, rate));
-          r.app.push(await runApp(browser, `${study.url}/`, dists.app, rate));
+          r.app.push(await runApp(browser, `${study.url}/`, dists.app, rate, state));
           process.stdout.write(`  web run ${run + 1}/${RUNS} at ${rate}x CPU done\n`);
         }
       }
