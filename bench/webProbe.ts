@@ -23,7 +23,10 @@ const PROBE = `
     if (startButton()) {
       bench.drawn = performance.now();
       // The first task after the frame that drew it: a tap would be handled from here on.
-      setTimeout(() => { bench.interactive = performance.now(); }, 0);
+      setTimeout(() => {
+        bench.interactive = performance.now();
+        if (window.__benchInteractive) window.__benchInteractive();
+      }, 0);
       return;
     }
     requestAnimationFrame(watch);

@@ -189,11 +189,15 @@ interface Startup {
   kib: number;
 }
 
-async function openPage(
-  browser: Browser,
-  origin: string,
-  rate: number,
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Settles when a page of the context first reports its start button interactive. */
+  interactive: Promise<void>;
+}
+
+async function openPage(browser: Browser, origin: string, rate: number): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -203,22 +207,30 @@ async function openPage(
   await context.grantPermissions(['notifications', 'geolocation'], { origin });
   await context.setGeolocation({ latitude: 22.2834, longitude: 114.1372 });
   await context.addInitScript({ content: probeScript });
+  // The page tells when it is interactive through a binding, so that nothing of Playwright's runs
+  // in it before then: the first evaluate or wait in a page injects Playwright's own script, 15 ms
+  // of the main thread at 1x. Polled for during the start-up, it lands inside the start-up of the
+  // app (whose code mostly comes after the load event) but after that of the anchors.
+  let signal!: () => void;
+  const interactive = new Promise<void>((resolve) => (signal = resolve));
+  await context.exposeBinding('__benchInteractive', () => signal());
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, cdp };
+  return { context, page, cdp, interactive };
 }
 
 /** Loads the page and waits for its start button to take taps. */
-async function startUp(page: Page, url: string, distDir: string): Promise<Startup> {
+async function startUp({ page, interactive }: BenchPage, url: string, distDir: string): Promise<Startup> {
   await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      Number.isFinite(window.__bench.interactive) &&
-      performance.getEntriesByName('first-contentful-paint').length > 0,
-    null,
-    { timeout: 60_000 },
-  );
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    interactive,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${url}: no start button within 60 s`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   return page
     .evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -291,12 +303,13 @@ async function runApp(
   rate: number,
   state: StoredState,
 ): Promise<AppRun> {
-  const { context, page, cdp } = await openPage(browser, origin, 1);
+  const opened = await openPage(browser, origin, 1);
+  const { context, page, cdp } = opened;
   try {
     await page.goto(`${origin}bench-seed.html`);
     await restoreState(page, state);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const startup = await startUp(page, origin, dist);
+    const startup = await startUp(opened, origin, dist);
     const tap = await timedTap(
       page,
       () => page.locator(TOP).getByRole('button', { name: '開始', exact: true }).click(),
@@ -333,9 +346,10 @@ interface AnchorRun extends Startup {
 }
 
 async function runAnchor(browser: Browser, origin: string, dist: string, rate: number): Promise<AnchorRun> {
-  const { context, page, cdp } = await openPage(browser, origin, rate);
+  const opened = await openPage(browser, origin, rate);
+  const { context, page, cdp } = opened;
   try {
-    const startup = await startUp(page, origin, dist);
+    const startup = await startUp(opened, origin, dist);
     const tap = await timedTap(page, () => page.getByText('開始', { exact: true }).click(), ['#tapped']);
     return { ...startup, tap, heap: await heapMiB(cdp) };
   } finally {
