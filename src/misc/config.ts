@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { FileNotFoundError, platform } from '../platform';
 import { writeFileAtomic } from './atomicWrite';
 import { singleton } from './singleton';
 
@@ -115,7 +115,17 @@ export class ConfigStore {
     this.bLoginned = false;
     this.bAdminAuthenticated = false;
 
-    if (!(await fs.stat(this.configFile))) {
+    // The file is read with no stat before it, and the data folders are checked meanwhile: each
+    // storage operation is a round trip (to the browser's storage, over a phone's bridge) that the
+    // first screen waits for.
+    const [read] = await Promise.all([
+      fs.readText(this.configFile).then(
+        (text) => ({ text }),
+        (e: unknown) => (e instanceof FileNotFoundError ? null : { error: e }),
+      ),
+      this.prepareFileDirectory(),
+    ]);
+    if (read === null) {
       if (!(await fs.stat(this.configDir))) {
         console.log('rootDir non-existent');
         await fs.mkdirs(this.configDir);
@@ -127,7 +137,8 @@ export class ConfigStore {
     }
 
     try {
-      await this.load(await fs.readText(this.configFile));
+      if ('error' in read) throw read.error;
+      await this.load(read.text);
     } catch (e) {
       // An unreadable file is kept aside rather than deleted: it may hold the subject ID and the
       // pending upload lists, which study staff can still recover by hand.
@@ -136,7 +147,6 @@ export class ConfigStore {
       await fs.rename(this.configFile, aside);
       return this.init();
     }
-    await this.prepareFileDirectory();
   }
 
   private async load(text: string): Promise<void> {
