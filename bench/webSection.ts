@@ -273,20 +273,26 @@ const TIME_ENTRIES = [
   ['0', '6', '4', '5', '上午'],
 ];
 
-/** Answers the question on top the way a participant could, so that next can be pressed. */
+/**
+ * Answers the question on top the way a participant could, so that next can be pressed. The run is
+ * driven through CSS selectors and text, as the anchor's tap is: a role query makes Playwright's
+ * script in the page work out accessible names, and some 25 pages of them left its compiled code in
+ * the heap that is measured after the run.
+ */
 async function answer(page: Page, timeEntries: string[][]): Promise<void> {
   const top = page.locator(TOP);
-  if ((await top.getByRole('button', { name: '下午', exact: true }).count()) > 0) {
-    for (const key of timeEntries.shift() ?? TIME_ENTRIES[0])
-      await top.getByRole('button', { name: key, exact: true }).click();
-  } else if ((await top.getByRole('checkbox').count()) > 0) {
+  const key = (text: string) => top.locator('.number-pad-button', { hasText: new RegExp(`^${text}$`) });
+  if ((await top.locator('.half-day-column').count()) > 0) {
+    for (const k of timeEntries.shift() ?? TIME_ENTRIES[0]) await key(k).click();
+  } else if ((await top.locator('ion-checkbox').count()) > 0) {
     // The last option ("none of these") skips the questions that follow only from the others.
-    await top.getByRole('checkbox').last().click();
-  } else if ((await top.getByRole('radio').count()) > 0) {
-    await top.getByRole('radio').first().click();
-  } else if ((await top.getByRole('slider').count()) > 0) {
-    await top.getByRole('slider').first().focus();
-    await top.getByRole('slider').first().press('ArrowRight');
+    await top.locator('ion-checkbox').last().click();
+  } else if ((await top.locator('ion-radio').count()) > 0) {
+    await top.locator('ion-radio').first().click();
+  } else if ((await top.locator('ion-range').count()) > 0) {
+    const knob = top.locator('ion-range [role="slider"]').first();
+    await knob.focus();
+    await knob.press('ArrowRight');
   }
 }
 
@@ -312,15 +318,16 @@ async function runApp(
     const startup = await startUp(opened, origin, dist);
     const tap = await timedTap(
       page,
-      () => page.locator(TOP).getByRole('button', { name: '開始', exact: true }).click(),
+      () => page.locator(TOP).getByText('開始', { exact: true }).click(),
       questionShown(1),
     );
     const presses: number[] = [];
     const timeEntries = TIME_ENTRIES.map((keys) => [...keys]);
-    const next = page.locator(TOP).getByRole('button', { name: '下一題' });
+    const next = page.locator(`${TOP} .questionnaire-next`);
+    const save = page.locator(`${TOP} .questionnaire-save-text`);
     for (;;) {
       await answer(page, timeEntries);
-      if ((await page.locator(TOP).getByRole('button', { name: '保存' }).count()) > 0) break;
+      if ((await save.count()) > 0) break;
       const position = Number(
         await page.locator(`${TOP} .questionnaire-progress`).getAttribute('aria-valuenow'),
       );
@@ -332,7 +339,7 @@ async function runApp(
       presses.push(shownAfter - TRANSIENT_MS);
       if (presses.length > 40) throw new Error('the run does not end');
     }
-    await page.locator(TOP).getByRole('button', { name: '保存' }).click();
+    await save.click();
     await page.getByText('完成啦!!!', { exact: true }).waitFor({ timeout: 30_000 });
     return { ...startup, tap, presses, heap: await heapMiB(cdp) };
   } finally {
