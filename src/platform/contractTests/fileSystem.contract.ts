@@ -66,7 +66,14 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       const path = `${dir}/1588294800000.txt`;
       await fs.appendText(path, '{"event":"enter_question"}\n');
       await fs.appendText(path, '{"event":"第二"}\n');
-      expect(await fs.readText(path)).toBe('{"event":"enter_question"}\n{"event":"第二"}\n');
+      const text = '{"event":"enter_question"}\n{"event":"第二"}\n';
+      expect(await fs.readText(path)).toBe(text);
+      // The size and the bytes are the UTF-8 of all that was appended, not a count of characters.
+      expect((await fs.stat(path))?.size).toBe(new TextEncoder().encode(text).byteLength);
+      expect(new TextDecoder().decode(await fs.readBytes(path))).toBe(text);
+      await fs.writeBytes(`${dir}/bytes.txt`, new TextEncoder().encode('位元'));
+      await fs.appendText(`${dir}/bytes.txt`, '之後');
+      expect(await fs.readText(`${dir}/bytes.txt`)).toBe('位元之後');
       await expect(fs.appendText(`${dir}/missing/a.txt`, 'x')).rejects.toThrow();
       expect(await fs.stat(`${dir}/missing`)).toBeNull();
     });

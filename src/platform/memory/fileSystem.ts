@@ -2,7 +2,17 @@ import { FileNotFoundError, PlatformError } from '../contracts/errors';
 import type { DirEntry, FileStat, FileSystem } from '../contracts/fileSystem';
 import { baseName, normalise, parentOf } from '../shared/paths';
 
-type Entry = { type: 'directory'; mtime: number } | { type: 'file'; data: Uint8Array; mtime: number };
+/**
+ * A file's content: its bytes, or text held as text. Appending to text joins two strings, which the
+ * engine does without copying either: a record file that grows by a row at each save costs a save
+ * the row's length, as an append does on a disk, not the whole file's. The bytes of text are made
+ * when first read as bytes. Text is held only when it is well-formed, so that it reads back exactly
+ * as its UTF-8 bytes would.
+ */
+type Content =
+  | { size: number; bytes: Uint8Array; text?: string }
+  | { size: number; bytes?: Uint8Array; text: string };
+type Entry = { type: 'directory'; mtime: number } | ({ type: 'file'; mtime: number } & Content);
 
 export type FsOperation =
   | 'writeText'
@@ -15,6 +25,21 @@ export type FsOperation =
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** A surrogate without its other half, which UTF-8 cannot carry (it is written as U+FFFD). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text as stored: as text when it is well-formed, else as the bytes it encodes to. */
+function textContent(text: string): Content & { bytes: Uint8Array } {
+  const bytes = encoder.encode(text);
+  return LONE_SURROGATE.test(text)
+    ? { size: bytes.byteLength, bytes }
+    : { size: bytes.byteLength, bytes, text };
+}
+
+function bytesOf(content: Content): Uint8Array {
+  return content.bytes ?? encoder.encode(content.text);
+}
 
 /**
  * Files in a Map, for tests. `failNext` makes the next call of an operation throw before it changes
@@ -79,11 +104,12 @@ export class MemoryFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat | null> {
     const e = this.entries.get(normalise(path));
     if (!e) return null;
-    return { type: e.type, size: e.type === 'file' ? e.data.byteLength : 0, mtime: e.mtime };
+    return { type: e.type, size: e.type === 'file' ? e.size : 0, mtime: e.mtime };
   }
 
   async readText(path: string): Promise<string> {
-    return decoder.decode(this.readFileSync(path));
+    const e = this.fileEntry(path);
+    return e.text ?? decoder.decode(e.bytes);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -92,23 +118,28 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     this.check('writeText', path);
-    this.putFile(path, encoder.encode(text));
+    this.putFile(path, textContent(text));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.check('writeBytes', path);
-    this.putFile(path, data.slice());
+    this.putFile(path, { size: data.byteLength, bytes: data.slice() });
   }
 
   async appendText(path: string, text: string): Promise<void> {
     this.check('appendText', path);
     const e = this.entries.get(normalise(path));
-    const before = e?.type === 'file' ? e.data : new Uint8Array();
-    const added = encoder.encode(text);
-    const data = new Uint8Array(before.byteLength + added.byteLength);
-    data.set(before);
-    data.set(added, before.byteLength);
-    this.putFile(path, data);
+    const before: Content = e?.type === 'file' ? e : { size: 0, text: '' };
+    const added = textContent(text);
+    if (before.text !== undefined && added.text !== undefined) {
+      this.putFile(path, { size: before.size + added.size, text: before.text + added.text });
+      return;
+    }
+    const old = bytesOf(before);
+    const data = new Uint8Array(old.byteLength + added.bytes.byteLength);
+    data.set(old);
+    data.set(added.bytes, old.byteLength);
+    this.putFile(path, { size: data.byteLength, bytes: data });
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -124,7 +155,8 @@ export class MemoryFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     this.check('copy', from);
     // Stored contents are never changed in place, so the copy can share them.
-    this.putFile(to, this.readFileSync(from));
+    const { size, bytes, text } = this.fileEntry(from);
+    this.putFile(to, text === undefined ? { size, bytes: bytes! } : { size, bytes, text });
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -165,17 +197,23 @@ export class MemoryFileSystem implements FileSystem {
       .sort();
   }
 
-  private readFileSync(path: string): Uint8Array {
+  private fileEntry(path: string): Extract<Entry, { type: 'file' }> {
     const e = this.entries.get(normalise(path));
     if (!e || e.type !== 'file') throw new FileNotFoundError(path);
-    return e.data;
+    return e;
   }
 
-  private putFile(path: string, data: Uint8Array): void {
+  private readFileSync(path: string): Uint8Array {
+    const e = this.fileEntry(path);
+    // Made once: the content of an entry never changes.
+    return (e.bytes ??= bytesOf(e));
+  }
+
+  private putFile(path: string, content: Content): void {
     const p = normalise(path);
     this.requireDir(parentOf(p));
     if (this.entries.get(p)?.type === 'directory') throw new PlatformError(`${path} is a folder`);
-    this.entries.set(p, { type: 'file', data, mtime: this.now() });
+    this.entries.set(p, { type: 'file', mtime: this.now(), ...content });
     this.journal.push(`write ${p}`);
   }
 
