@@ -88,22 +88,22 @@ async function pressTimes(rows: number): Promise<number[]> {
   }
 }
 
-/** Both files' press times, measured in this process. */
-async function measure(): Promise<{ small: number[]; large: number[] }> {
-  return { small: await pressTimes(SMALL), large: await pressTimes(LARGE) };
-}
-
 export const recordSection: BenchSection = {
   name: 'record',
   async run(): Promise<BenchRow[]> {
-    // In a process of its own: the heap the sections before leave behind (builds, browsers) would
-    // make the garbage collector's share of a press depend on what ran first, not on the app.
-    const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-      encoding: 'utf8',
-      env: { ...process.env, BENCH_RECORD_CHILD: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const { small, large } = JSON.parse(out.trim().split('\n').at(-1)!) as Awaited<ReturnType<typeof measure>>;
+    // Each file size in a process of its own: the heap the sections before leave behind (builds,
+    // browsers) would make the garbage collector's share of a press depend on what ran first, not
+    // on the app, and the size measured second would find the code already compiled by the first.
+    const pressesAt = (rows: number): number[] => {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+        encoding: 'utf8',
+        env: { ...process.env, BENCH_RECORD_CHILD: String(rows) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      return JSON.parse(out.trim().split('\n').at(-1)!) as number[];
+    };
+    const small = pressesAt(SMALL);
+    const large = pressesAt(LARGE);
     return [
       {
         measure: `record work per next press (write + recount + upload read), memory file system, ${LARGE.toLocaleString('en-US')} vs ${SMALL} rows`,
@@ -118,6 +118,8 @@ export const recordSection: BenchSection = {
   },
 };
 
-if (process.env.BENCH_RECORD_CHILD === '1') {
-  void measure().then((times) => process.stdout.write(`${JSON.stringify(times)}\n`));
+if (process.env.BENCH_RECORD_CHILD) {
+  void pressTimes(Number(process.env.BENCH_RECORD_CHILD)).then((times) =>
+    process.stdout.write(`${JSON.stringify(times)}\n`),
+  );
 }
