@@ -155,8 +155,8 @@ export class MemoryFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     this.check('copy', from);
     // Stored contents are never changed in place, so the copy can share them.
-    const { size, bytes, text } = this.fileEntry(from);
-    this.putFile(to, text === undefined ? { size, bytes: bytes! } : { size, bytes, text });
+    const { type: _file, mtime: _changed, ...content } = this.fileEntry(from);
+    this.putFile(to, content);
   }
 
   async deleteFile(path: string): Promise<void> {
