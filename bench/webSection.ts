@@ -28,6 +28,13 @@ import { build } from 'vite';
 import { createServer } from '../server/src/app.ts';
 import { moduleSideEffects } from '../vite.config.ts';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../scripts/chromiumPath.ts';
+import {
+  appStorageEntries,
+  CONFIG_FILE,
+  restoreAppStorage,
+  storeAppFiles,
+  type StoredEntry,
+} from '../e2e/support/appStorage.ts';
 import { figure, median, type BenchRow, type BenchSection } from './stats.ts';
 import { probeScript } from './webProbe.ts';
 
@@ -37,7 +44,6 @@ const TRANSIENT_MS = 500;
 /** Presses at each end of the run compared with each other. */
 const END_PRESSES = 5;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const APP_DIR = '/Documents';
 
 const TOP = '.stack-page:not([hidden])';
 const questionShown = (position: number) => [
@@ -93,31 +99,16 @@ async function buildApp(outDir: string, serverUrl: string): Promise<void> {
 
 /** The app's storage as a start of it left it: the browser's file system and localStorage. */
 interface StoredState {
-  files: [string, unknown][];
+  files: StoredEntry[];
   local: [string, string][];
 }
 
 /** Puts `state` into the storage of the seed page's origin, over what is there. */
-async function restoreState(page: Page, state: StoredState): Promise<void> {
-  await page.evaluate(
-    ({ files, local }) =>
-      new Promise<void>((resolve, reject) => {
-        for (const [k, v] of local) localStorage.setItem(k, v);
-        const r = indexedDB.open('KeswynMoravelFS', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('entries');
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const t = r.result.transaction('entries', 'readwrite');
-          for (const [key, entry] of files) t.objectStore('entries').put(entry, key);
-          t.oncomplete = () => {
-            r.result.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-      }),
-    state,
-  );
+async function restoreState(page: Page, { files, local }: StoredState): Promise<void> {
+  await restoreAppStorage(page, files);
+  await page.evaluate((items) => {
+    for (const [k, v] of items) localStorage.setItem(k, v);
+  }, local);
 }
 
 /**
@@ -137,36 +128,15 @@ async function earlierStart(browser: Browser, origin: string): Promise<StoredSta
       dtStartOfFirstSession: '0:0:0',
       dtEndOfFirstSession: '23:59:59',
     };
-    await restoreState(page, {
-      files: [
-        [APP_DIR, { type: 'directory', mtime: Date.now() }],
-        [`${APP_DIR}/Config`, { type: 'directory', mtime: Date.now() }],
-        [`${APP_DIR}/Config/config.json`, { type: 'file', data: JSON.stringify(config), mtime: Date.now() }],
-      ],
-      local: [],
-    });
+    await storeAppFiles(page, { [CONFIG_FILE]: JSON.stringify(config) });
     await page.goto(origin);
     await page.getByRole('button', { name: '開始', exact: true }).waitFor({ timeout: 60_000 });
     // The prompts are scheduled 2 s after the home screen shows; the writes of start-up settle.
     await page.waitForTimeout(4000);
-    return await page.evaluate(
-      () =>
-        new Promise<StoredState>((resolve, reject) => {
-          const r = indexedDB.open('KeswynMoravelFS', 1);
-          r.onerror = () => reject(r.error);
-          r.onsuccess = () => {
-            const store = r.result.transaction('entries').objectStore('entries');
-            const keys = store.getAllKeys();
-            const values = store.getAll();
-            values.onsuccess = () =>
-              resolve({
-                files: keys.result.map((k, i) => [String(k), values.result[i]]),
-                local: Object.entries(localStorage),
-              });
-            values.onerror = () => reject(values.error);
-          };
-        }),
-    );
+    return {
+      files: await appStorageEntries(page),
+      local: await page.evaluate(() => Object.entries(localStorage)),
+    };
   } finally {
     await context.close();
   }
@@ -207,6 +177,9 @@ async function openPage(browser: Browser, origin: string, rate: number): Promise
   await context.grantPermissions(['notifications', 'geolocation'], { origin });
   await context.setGeolocation({ latitude: 22.2834, longitude: 114.1372 });
   await context.addInitScript({ content: probeScript });
+  // The bench runs under tsx, which keeps function names through a helper of its own; the functions
+  // it hands to pages (the shared storage helpers') call that helper there.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   // The page tells when it is interactive through a binding, so that nothing of Playwright's runs
   // in it before then: the first evaluate or wait in a page injects Playwright's own script, 15 ms
   // of the main thread at 1x. Polled for during the start-up, it lands inside the start-up of the

@@ -4,10 +4,15 @@ import type { Page } from '@playwright/test';
 export const APP_DIR = '/Documents';
 export const CONFIG_FILE = `${APP_DIR}/Config/config.json`;
 
+/** A path of the store with its entry as the web file system keeps it (a file with its data, a folder). */
+export type StoredEntry = [path: string, entry: unknown];
+
 type StoreOp =
   | { op: 'get'; path: string }
   | { op: 'keys'; dir: string }
-  | { op: 'put'; files: Record<string, string> };
+  | { op: 'entries' }
+  | { op: 'put'; files: Record<string, string> }
+  | { op: 'restore'; entries: StoredEntry[] };
 
 interface StoredFile {
   text: string | null;
@@ -26,7 +31,8 @@ function inStore<T>(page: Page, request: StoreOp): Promise<T> {
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const t = db.transaction('entries', req.op === 'put' ? 'readwrite' : 'readonly');
+    const writes = req.op === 'put' || req.op === 'restore';
+    const t = db.transaction('entries', writes ? 'readwrite' : 'readonly');
     const store = t.objectStore('entries');
     const done = new Promise<void>((resolve, reject) => {
       t.oncomplete = () => resolve();
@@ -48,8 +54,18 @@ function inStore<T>(page: Page, request: StoreOp): Promise<T> {
             : { text: new TextDecoder().decode(data), size: data.byteLength };
       }
     } else if (req.op === 'keys') {
-      const keys = await ask<IDBValidKey[]>(store.getAllKeys(IDBKeyRange.bound(req.dir + '/', req.dir + '/\uffff')));
+      const keys = await ask<IDBValidKey[]>(
+        store.getAllKeys(IDBKeyRange.bound(req.dir + '/', req.dir + '/\uffff')),
+      );
       result = keys.map(String);
+    } else if (req.op === 'entries') {
+      const [keys, values] = await Promise.all([
+        ask<IDBValidKey[]>(store.getAllKeys()),
+        ask<unknown[]>(store.getAll()),
+      ]);
+      result = keys.map((k, i) => [String(k), values[i]]);
+    } else if (req.op === 'restore') {
+      for (const [path, entry] of req.entries) store.put(entry, path);
     } else {
       for (const [path, text] of Object.entries(req.files)) {
         const parts = path.split('/').filter(Boolean);
@@ -82,12 +98,27 @@ export function listAppFiles(page: Page, dir: string): Promise<string[]> {
   return inStore<string[]>(page, { op: 'keys', dir });
 }
 
+/** Every entry of the store, as kept: what `restoreAppStorage` puts back, in another page or browser. */
+export function appStorageEntries(page: Page): Promise<StoredEntry[]> {
+  return inStore<StoredEntry[]>(page, { op: 'entries' });
+}
+
+/** Puts entries taken by `appStorageEntries` into the store, over what is there. */
+export async function restoreAppStorage(page: Page, entries: StoredEntry[]): Promise<void> {
+  await inStore(page, { op: 'restore', entries });
+}
+
+/** Stores files as text, the folders on the way created, without starting the app on them. */
+export async function storeAppFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await inStore(page, { op: 'put', files });
+}
+
 /**
  * Stores files as an earlier run of the app would have left them, then reloads so that start-up
  * reads them. Folders on the way are created.
  */
 export async function seedAppFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await inStore(page, { op: 'put', files });
+  await storeAppFiles(page, files);
   for (let attempt = 1; ; attempt++) {
     try {
       await page.reload();
