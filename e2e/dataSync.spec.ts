@@ -35,7 +35,7 @@ async function restartWith(page: Page, config: Record<string, unknown>, files: R
 /** The app on the home screen with a subject ID stored and nothing else done yet. */
 async function freshApp(page: Page): Promise<void> {
   await page.goto('/');
-  // A first start writes its default config.json; seeding before it has done so would be overwritten.
+  // The app is up before its files are seeded (seedAppFiles waits for its first writes).
   await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
   await restartWith(page, { DN_STR_SUBJECT_ID: 'S001' });
 }

@@ -82,7 +82,7 @@ export class HomeScreen {
     }
     await page.clock.install({ time: options.time });
     await page.goto('/');
-    // A first start writes its default config.json; seeding before it has done so would be overwritten.
+    // The app is up before its files are seeded (seedAppFiles waits for its first writes).
     await expect(page.getByText('First Step', { exact: true })).toBeVisible();
     // The clock can only be stopped ahead of the time it shows; a minute on is safely ahead.
     if (options.paused) await page.clock.pauseAt(Date.parse(options.time) + 60_000);

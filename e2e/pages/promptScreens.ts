@@ -33,7 +33,7 @@ export class PromptedApp {
     const time = new Date(options.time).getTime();
     await page.clock.install({ time: time - 60_000 });
     await page.goto('/');
-    // A first start writes its default config.json; seeding before it has done so would be overwritten.
+    // The app is up before its files are seeded (seedAppFiles waits for its first writes).
     await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
     await page.clock.pauseAt(time);
     if (options.prompts) {

@@ -31,7 +31,7 @@ export class QuestionnaireScreen {
     }
     await page.clock.install({ time: options.time ?? new Date(2024, 5, 3, 8, 30, 0) });
     await page.goto(options.questions ? `/?dev&questions=${options.questions.join(',')}` : '/?dev');
-    // A first start writes its default config.json; seeding before it has done so would be overwritten.
+    // The app is up before its files are seeded (seedAppFiles waits for its first writes).
     await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
     await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
     await page.getByRole('button', { name: `Dev run: ${session}` }).click();

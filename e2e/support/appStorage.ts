@@ -114,10 +114,27 @@ export async function storeAppFiles(page: Page, files: Record<string, string>): 
 }
 
 /**
+ * Waits until the app running in the page has stored its settings with their defaults. A first
+ * start writes them without holding its first screen for that write, which would overwrite files
+ * stored before it lands.
+ */
+async function settingsWritten(page: Page): Promise<void> {
+  for (const started = Date.now(); ;) {
+    const text = await readAppFile(page, CONFIG_FILE);
+    if (text !== null && 'cntCompletedSurvey' in (JSON.parse(text) as object)) return;
+    if (Date.now() - started > 10_000)
+      throw new Error(`the app did not store the defaults in ${CONFIG_FILE}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
  * Stores files as an earlier run of the app would have left them, then reloads so that start-up
- * reads them. Folders on the way are created.
+ * reads them. Folders on the way are created. The app must be running in the page: the files are
+ * stored once its own first writes have landed.
  */
 export async function seedAppFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await settingsWritten(page);
   await storeAppFiles(page, files);
   for (let attempt = 1; ; attempt++) {
     try {
