@@ -267,6 +267,24 @@ test.describe("the run's location", () => {
   });
 });
 
+test("the home screen is laid out whole before the drawer's code has come, and stays so", async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/drawerPanel-[^/]*\.(js|css)$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const home = await HomeScreen.open(page, { time: at('10:00:00.000') });
+  const before = await home.start.boundingBox();
+  // The start button sits in the bottom bar, at the foot of the screen.
+  expect(before!.y + before!.height).toBeGreaterThan(page.viewportSize()!.height - 60);
+  release();
+  await home.openDrawer();
+  await expect(home.drawer).toBeVisible();
+  await home.closeDrawerWithEscape();
+  expect(await home.start.boundingBox()).toEqual(before);
+});
+
 test('the front page: the count on one line and the contact block', async ({ page }) => {
   const home = await HomeScreen.open(page, { time: at('10:00:00.000') });
   await expect(home.completedLine).toHaveText('已完成0次調查問卷');

@@ -99,6 +99,11 @@ export class AppLocalizationsDelegate {
    * well-formed locale (RangeError) or no table serves it.
    */
   async load(locale: Locale): Promise<AppLocalizations> {
+    return this.loadNow(locale);
+  }
+
+  /** `load` without the wait: the tables are part of the app, so putting one in force takes no I/O. */
+  loadNow(locale: Locale): AppLocalizations {
     const name = canonicalLocaleName(localeName(locale));
     if (!initializeMessages(name)) throw new Error(`No interface texts for locale ${name}`);
     setDefaultLocaleName(name);

@@ -34,6 +34,7 @@ import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';
 import { SmartDrawer } from './smartDrawer';
 import { useSnackBar } from './snackBar';
+import './appScaffold.css';
 
 /** Shown on the home screen when the phone only allows inexact alarms for the prompts. */
 export const INEXACT_PROMPTS_MESSAGE = '提醒可能會延遲：請在手機設定中允許本程式使用「鬧鐘與提醒」。';
