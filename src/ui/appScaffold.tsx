@@ -1,5 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { menu } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useAppLanguage, useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
@@ -41,6 +40,18 @@ export const INEXACT_PROMPTS_MESSAGE = '提醒可能會延遲：請在手機設�
 
 export interface AppScaffoldProps {
   updateNewLocaleCallBack: (locale: Locale) => void;
+}
+
+/**
+ * The menu icon (three lines), drawn by the page itself: the icon component would bring its own
+ * component runtime into the code that the first screen waits for, for this one icon.
+ */
+function MenuIcon() {
+  return (
+    <svg slot="icon-only" className="menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+      <path d="M88 152h336M88 256h336M88 360h336" />
+    </svg>
+  );
 }
 
 /** The home screen: the front page, the start button, and the road from a tapped prompt to a run. */
@@ -226,7 +237,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
           <IonToolbar color="appbar">
             <IonButtons slot="start">
               <IonButton aria-label={english ? 'Open menu' : '打開選單'} onClick={() => setDrawerOpen(true)}>
-                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+                <MenuIcon />
               </IonButton>
             </IonButtons>
             <IonTitle>{l10n.title}</IonTitle>
