@@ -17,8 +17,10 @@ export function moduleSideEffects(id: string): boolean {
 }
 
 /**
- * Has the page fetch the screens' code (src/appRoot.tsx and its style sheet) beside the entry's,
- * rather than only once the entry has run and imports it.
+ * Has the page fetch the screens' code (src/appRoot.tsx, the modules it imports besides the entry,
+ * and its style sheet) beside the entry's, rather than only once the entry has run and imports it.
+ * The modules it imports are named here too: the entry's import of it otherwise adds their links
+ * itself, and each link put in by a script costs a slow phone some 20 ms of the start-up's time.
  */
 function preloadAppRoot(): Plugin {
   let base = '/';
@@ -35,8 +37,16 @@ function preloadAppRoot(): Plugin {
           (c) => c.type === 'chunk' && /[\\/]src[\\/]appRoot\.tsx$/.test(c.facadeModuleId ?? ''),
         );
         if (chunk?.type !== 'chunk') throw new Error('the build has no chunk of src/appRoot.tsx');
+        const entries = new Set(
+          Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
+        );
+        const modules = [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f))];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName }, injectTo: 'head' },
+          ...modules.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+            injectTo: 'head' as const,
+          })),
           ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + css },
