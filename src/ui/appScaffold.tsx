@@ -43,8 +43,9 @@ export interface AppScaffoldProps {
 }
 
 /**
- * The menu icon (three lines), drawn by the page itself: the icon component would bring its own
- * component runtime into the code that the first screen waits for, for this one icon.
+ * The menu icon (three lines), drawn by the page itself, as the icon set draws it: the icon
+ * component would set itself up and load its icon while the first screen is drawn, for this one
+ * icon.
  */
 function MenuIcon() {
   return (
