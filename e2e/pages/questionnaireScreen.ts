@@ -131,11 +131,33 @@ export class QuestionnaireScreen {
     return this.top.getByRole('slider', { name });
   }
   /** Taps a number on a temperature wheel, which turns it there. */
+  /**
+   * Turns a wheel to a value by tapping it, and waits, as a participant sees it, until the wheel has
+   * come to rest there: a wheel still turning answers with the value it passes when it comes to a
+   * halt, which on a busy machine can be before it has reached the one tapped.
+   */
   async turnWheel(name: '度' | '小數', value: number): Promise<void> {
-    await this.top
-      .locator(`ion-picker-column[aria-label="${name}"]`)
-      .getByRole('button', { name: String(value), exact: true })
-      .click();
+    const column = this.top.locator(`ion-picker-column[aria-label="${name}"]`);
+    await column.getByRole('button', { name: String(value), exact: true }).click();
+    await column.evaluate(
+      (el, wanted) =>
+        new Promise<void>((resolve) => {
+          const scroller = el.shadowRoot?.querySelector('.picker-opts');
+          let last = NaN;
+          let still = 0;
+          const look = () => {
+            const top = scroller?.scrollTop ?? 0;
+            still = top === last ? still + 1 : 0;
+            last = top;
+            const active = el.querySelector('ion-picker-column-option.option-active');
+            // Still for longer than the wheel waits (250 ms) before it settles on the value there.
+            if (still >= 20 && active?.textContent?.trim() === wanted) resolve();
+            else setTimeout(look, 20);
+          };
+          look();
+        }),
+      String(value),
+    );
   }
   get temperatureValue(): Locator {
     return this.top.locator('.temperature-value');
