@@ -130,7 +130,6 @@ export class QuestionnaireScreen {
   wheel(name: '度' | '小數'): Locator {
     return this.top.getByRole('slider', { name });
   }
-  /** Taps a number on a temperature wheel, which turns it there. */
   /**
    * Turns a wheel to a value by tapping it, and waits, as a participant sees it, until the wheel has
    * come to rest there: a wheel still turning answers with the value it passes when it comes to a
