@@ -140,8 +140,9 @@ export class QuestionnaireScreen {
     await column.getByRole('button', { name: String(value), exact: true }).click();
     await column.evaluate(
       (el, wanted) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           const scroller = el.shadowRoot?.querySelector('.picker-opts');
+          const deadline = Date.now() + 5000;
           let last = NaN;
           let still = 0;
           const look = () => {
@@ -151,6 +152,7 @@ export class QuestionnaireScreen {
             const active = el.querySelector('ion-picker-column-option.option-active');
             // Still for longer than the wheel waits (250 ms) before it settles on the value there.
             if (still >= 20 && active?.textContent?.trim() === wanted) resolve();
+            else if (Date.now() > deadline) reject(new Error(`the wheel did not come to rest on ${wanted}`));
             else setTimeout(look, 20);
           };
           look();
