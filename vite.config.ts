@@ -16,11 +16,15 @@ export function moduleSideEffects(id: string): boolean {
   );
 }
 
+/** The modules that the entry imports to show its screens, in the order it imports them (see main.tsx). */
+const SCREEN_CODE = [/[\\/]src[\\/]reactRuntime\.ts$/, /[\\/]src[\\/]appRoot\.tsx$/];
+
 /**
- * Has the page fetch the screens' code (src/appRoot.tsx, the modules it imports besides the entry,
- * and its style sheet) beside the entry's, rather than only once the entry has run and imports it.
- * The modules it imports are named here too: the entry's import of it otherwise adds their links
- * itself, and each link put in by a script costs a slow phone some 20 ms of the start-up's time.
+ * Has the page fetch the screens' code (the modules of SCREEN_CODE, the modules they import besides
+ * the entry, and their style sheets) beside the entry's, rather than only once the entry has run and
+ * imports it. The modules they import are named here too: the entry's import of them otherwise adds
+ * their links itself, and each link put in by a script costs a slow phone some 20 ms of the
+ * start-up's time.
  */
 function preloadAppRoot(): Plugin {
   let base = '/';
@@ -33,21 +37,24 @@ function preloadAppRoot(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && /[\\/]src[\\/]appRoot\.tsx$/.test(c.facadeModuleId ?? ''),
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const entries = new Set(chunks.flatMap((c) => (c.isEntry ? [c.fileName] : [])));
+        const screenChunks = SCREEN_CODE.map((module) => {
+          const chunk = chunks.find((c) => module.test(c.facadeModuleId ?? ''));
+          if (!chunk) throw new Error(`the build has no chunk of ${module.source}`);
+          return chunk;
+        });
+        const modules = [...new Set(screenChunks.flatMap((c) => [c.fileName, ...c.imports]))].filter(
+          (f) => !entries.has(f),
         );
-        if (chunk?.type !== 'chunk') throw new Error('the build has no chunk of src/appRoot.tsx');
-        const entries = new Set(
-          Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])),
-        );
-        const modules = [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f))];
+        const styles = new Set(screenChunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
         return [
           ...modules.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
             injectTo: 'head' as const,
           })),
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+          ...[...styles].map((css) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + css },
             injectTo: 'head' as const,

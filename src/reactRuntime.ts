@@ -1,0 +1,3 @@
+// React and its DOM renderer, on their own: start-up evaluates them ahead of the screens' code
+// (see main.tsx), in a task of their own.
+export { createRoot } from 'react-dom/client';
