@@ -37,6 +37,12 @@ export interface BenchRow {
   anchor?: Figure;
   /** app / anchor, unless a section computes it otherwise (such as late pages / early pages). */
   ratio?: number;
+  /**
+   * app / anchor within each run, where a run measures the two one after the other: steadier than
+   * the ratio of the medians when the machine's speed drifts from run to run. Shown beside it; the
+   * target is judged on the ratio.
+   */
+  perRun?: Figure;
   target?: Target;
   /** Figures the ratio does not use but a reader needs, such as the failed requests. */
   note?: string;
@@ -81,6 +87,7 @@ export function renderTable(rows: readonly BenchRow[]): string {
     'anchor',
     'anchor: median (min-max, runs)',
     'ratio',
+    'ratio within runs: median (min-max)',
     'target',
     'met',
   ];
@@ -91,6 +98,9 @@ export function renderTable(rows: readonly BenchRow[]): string {
     row.anchorName,
     formatFigure(row.anchor, row.unit),
     Number.isFinite(ratioOf(row)) ? ratioOf(row).toFixed(2) : '',
+    row.perRun && row.perRun.runs > 0
+      ? `${row.perRun.median.toFixed(2)} (${row.perRun.min.toFixed(2)}-${row.perRun.max.toFixed(2)})`
+      : '',
     row.target ? `${row.target.op} ${row.target.value}` : '',
     meets(row),
   ]);

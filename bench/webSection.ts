@@ -337,6 +337,17 @@ async function runAnchor(browser: Browser, origin: string, dist: string, rate: n
   }
 }
 
+/**
+ * The app's figure beside its anchor's, and their ratio within each run: a run measures the anchor
+ * pages and then the app, so the two see the machine at about the same speed.
+ */
+function compared(
+  app: readonly number[],
+  anchor: readonly number[],
+): Pick<BenchRow, 'app' | 'anchor' | 'perRun'> {
+  return { app: figure(app), anchor: figure(anchor), perRun: figure(app.map((v, k) => v / anchor[k])) };
+}
+
 export const webSection: BenchSection = {
   name: 'web',
   async run(): Promise<BenchRow[]> {
@@ -398,80 +409,90 @@ export const webSection: BenchSection = {
     for (const rate of RATES) {
       const { app, plain: p, ionic: i } = results.get(rate)!;
       const cpu = `${rate}x`;
-      const tapText = figure(i.map((r) => r.tap));
-      const early = figure(app.map((r) => median(r.presses.slice(0, END_PRESSES))));
-      const late = figure(app.map((r) => median(r.presses.slice(-END_PRESSES))));
+      const ionicTaps = i.map((r) => r.tap);
+      const early = app.map((r) => median(r.presses.slice(0, END_PRESSES)));
+      const late = app.map((r) => median(r.presses.slice(-END_PRESSES)));
       rows.push(
         {
           measure: 'first contentful paint, home screen (its start-up screen first)',
           cpu,
           unit: 'ms',
-          app: figure(app.map((r) => r.fcp)),
+          ...compared(
+            app.map((r) => r.fcp),
+            p.map((r) => r.fcp),
+          ),
           anchorName: 'plain React',
-          anchor: figure(p.map((r) => r.fcp)),
           target: { op: '<=', value: 2 },
         },
         {
           measure: "home screen's start button interactive",
           cpu,
           unit: 'ms',
-          app: figure(app.map((r) => r.interactive)),
+          ...compared(
+            app.map((r) => r.interactive),
+            i.map((r) => r.interactive),
+          ),
           anchorName: 'blank Ionic',
-          anchor: figure(i.map((r) => r.interactive)),
           target: { op: '<=', value: 1.3 },
         },
         {
           measure: "JS + CSS (gzip) loaded before the home screen's first paint",
           cpu,
           unit: 'KiB',
-          app: figure(app.map((r) => r.kib)),
+          ...compared(
+            app.map((r) => r.kib),
+            i.map((r) => r.kib),
+          ),
           anchorName: 'blank Ionic',
-          anchor: figure(i.map((r) => r.kib)),
           target: { op: '<=', value: 1.3 },
         },
         {
           measure: 'tap "開始" -> first question text shown',
           cpu,
           unit: 'ms',
-          app: figure(app.map((r) => r.tap)),
+          ...compared(
+            app.map((r) => r.tap),
+            ionicTaps,
+          ),
           anchorName: 'blank Ionic tap -> text',
-          anchor: tapText,
           target: { op: '<=', value: 1.3 },
         },
         {
           measure: `tap next -> next question shown, less ${TRANSIENT_MS} ms, first ${END_PRESSES} pages`,
           cpu,
           unit: 'ms',
-          app: early,
+          ...compared(early, ionicTaps),
           anchorName: 'blank Ionic tap -> text',
-          anchor: tapText,
           target: { op: '<=', value: 1 },
         },
         {
           measure: `tap next -> next question shown, less ${TRANSIENT_MS} ms, whole run`,
           cpu,
           unit: 'ms',
-          app: figure(app.map((r) => median(r.presses))),
+          ...compared(
+            app.map((r) => median(r.presses)),
+            ionicTaps,
+          ),
           anchorName: 'blank Ionic tap -> text',
-          anchor: tapText,
           target: { op: '<=', value: 1 },
         },
         {
           measure: `tap next, last ${END_PRESSES} pages vs first ${END_PRESSES}`,
           cpu,
           unit: 'ms',
-          app: late,
+          ...compared(late, early),
           anchorName: `first ${END_PRESSES} pages`,
-          anchor: early,
           target: { op: '<=', value: 1.1 },
         },
         {
           measure: 'JS heap after a whole run (after GC)',
           cpu,
           unit: 'MiB',
-          app: figure(app.map((r) => r.heap)),
+          ...compared(
+            app.map((r) => r.heap),
+            i.map((r) => r.heap),
+          ),
           anchorName: 'blank Ionic after its tap',
-          anchor: figure(i.map((r) => r.heap)),
           target: { op: '<=', value: 2 },
         },
       );
