@@ -26,10 +26,10 @@ const SCREEN_CODE = [/[\\/]src[\\/]reactRuntime\.ts$/, /[\\/]src[\\/]appRoot\.ts
  * their links itself, and each link put in by a script costs a slow phone some 20 ms of the
  * start-up's time.
  */
-function preloadAppRoot(): Plugin {
+function preloadScreenCode(): Plugin {
   let base = '/';
   return {
-    name: 'preload-app-root',
+    name: 'preload-screen-code',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -81,7 +81,7 @@ export default defineConfig(async ({ mode }) => {
       ionicComponentModules(),
       react(),
       deploymentAssets(),
-      preloadAppRoot(),
+      preloadScreenCode(),
       ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : []),
     ],
     define: { __DEPLOYMENT__: JSON.stringify(deployment), __DEV_RUNS__: JSON.stringify(devRuns) },

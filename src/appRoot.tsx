@@ -4,8 +4,8 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
+import { createRoot } from './reactRuntime';
 import { afterFirstRender } from './firstScreen';
 import type { StartupError } from './startup';
 import { StartupErrorPage } from './StartupErrorPage';

@@ -38,6 +38,7 @@ export function LocalizationProvider({
   // The parts, not the object, drive the effect: a parent passing a fresh literal with the same
   // codes on every render must not reload.
   const { languageCode, countryCode } = locale;
+  const name = `${languageCode}_${countryCode}`;
   const [loaded, setLoaded] = useState<Loaded | null>(() => {
     try {
       return { localizations: delegate.loadNow({ languageCode, countryCode }), languageCode };
@@ -48,11 +49,10 @@ export function LocalizationProvider({
   // The last load begun (the first one, while it is the one drawn): the effect of the first render
   // has nothing to load again.
   const requested = useRef<{ delegate: AppLocalizationsDelegate; name: string } | null>(
-    loaded ? { delegate, name: `${languageCode}_${countryCode}` } : null,
+    loaded ? { delegate, name } : null,
   );
 
   useEffect(() => {
-    const name = `${languageCode}_${countryCode}`;
     if (requested.current?.delegate === delegate && requested.current.name === name) return;
     requested.current = { delegate, name };
     // A slower earlier load must not overwrite the result of a later locale change.
@@ -62,13 +62,13 @@ export function LocalizationProvider({
         if (current) setLoaded({ localizations, languageCode });
       },
       (error: unknown) => {
-        if (current) console.error(`Could not load the texts of ${languageCode}_${countryCode}:`, error);
+        if (current) console.error(`Could not load the texts of ${name}:`, error);
       },
     );
     return () => {
       current = false;
     };
-  }, [delegate, languageCode, countryCode]);
+  }, [delegate, name, languageCode, countryCode]);
 
   if (!loaded) return null;
   return (
