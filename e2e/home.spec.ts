@@ -145,61 +145,89 @@ test('a survey opened twice in one window opens both times, as two runs', async 
   expect(rows[0]['StartTime']).not.toBe(rows[1]['StartTime']);
 });
 
-test.describe('the question page drawn out of sight after start-up', () => {
-  /**
-   * Watches the page from its first instant: whether that page was ever there, and the most
-   * question pages there were at one moment. (The page's errors fail every test anyway.)
-   */
+test.describe("the run's first page drawn ahead on the home screen", () => {
+  /** The most question pages there were at one moment, watched from the page's first instant. */
   async function watch(page: Page) {
     await page.addInitScript(() => {
-      const w = window as unknown as { warmedUp: boolean; mostQuestionPages: number };
-      w.warmedUp = false;
+      const w = window as unknown as { mostQuestionPages: number };
       w.mostQuestionPages = 0;
       new MutationObserver(() => {
-        if (document.querySelector('.questionnaire-warm-up')) w.warmedUp = true;
         const pages = document.querySelectorAll('.questionnaire-page').length;
         w.mostQuestionPages = Math.max(w.mostQuestionPages, pages);
       }).observe(document, { childList: true, subtree: true });
     });
-    return {
-      seen: () =>
-        page.evaluate(() => {
-          const { warmedUp, mostQuestionPages } = window as unknown as {
-            warmedUp: boolean;
-            mostQuestionPages: number;
-          };
-          return { warmedUp, mostQuestionPages };
-        }),
-    };
+    return () => page.evaluate(() => (window as unknown as { mostQuestionPages: number }).mostQuestionPages);
   }
+  const ahead = (page: Page) => page.locator('.stack-page-ahead .questionnaire-page');
   /** Starts a run and checks that exactly its first page came up, entered once in the log. */
-  async function startRun(page: Page, home: HomeScreen) {
+  async function startRun(page: Page, home: HomeScreen, title = '晨間測驗') {
     await home.start.click();
     const q = new QuestionnaireScreen(page);
     await q.expectPosition(1);
+    await expect(q.title).toHaveText(title);
     await expect(q.questionText).toHaveText('第1題');
     await expect
       .poll(async () => (await questionLog(page)).map(([e, n]) => `${e} ${n}`))
       .toEqual(['enter_question 1']);
+    return q;
   }
 
-  test('leaves no trace, and is gone before a run shows', async ({ page }) => {
-    const { seen } = await watch(page);
+  test('leaves no trace and is no page of the stack until the tap, which shows that very page', async ({
+    page,
+  }) => {
+    const most = await watch(page);
     const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
-    await expect.poll(async () => (await seen()).warmedUp).toBe(true);
-    await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
+    await expect(ahead(page)).toHaveCount(1);
+    await ahead(page).evaluate((el) => (el.dataset.drawnAhead = 'yes'));
     expect(await questionLog(page)).toEqual([]);
     expect(await recordRows(page)).toEqual([]);
+    await expect(page.locator('.stack-page')).toHaveCount(1);
     await expect(page.getByRole('slider')).toHaveCount(0);
+    await expect(page.getByText('晨間測驗')).toBeHidden();
 
-    await startRun(page, home);
-    expect((await seen()).mostQuestionPages).toBe(1);
-    // Taken apart a while after it went, off the path of a tap, while the test still watches.
-    await page.waitForTimeout(1500);
+    const q = await startRun(page, home);
+    await expect(q.top.locator('.questionnaire-page[data-drawn-ahead="yes"]')).toHaveCount(1);
+    await expect(ahead(page)).toHaveCount(0);
+    expect(await most()).toBe(1);
+    // The run goes on as any other, and the next one is drawn ahead once the home screen is back.
+    await q.next.click();
+    await q.expectPosition(2);
+    await expect.poll(async () => (await recordRows(page)).length).toBe(1);
+    await backToHome(page, 2);
+    await expect(ahead(page)).toHaveCount(1);
+    await home.start.click();
+    await q.expectPosition(1);
+    await expect(ahead(page)).toHaveCount(0);
+  });
+
+  test("is taken away while the menu is open, so the sessions' names are there once", async ({ page }) => {
+    const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+    await expect(ahead(page)).toHaveCount(1);
+    await home.openDrawer();
+    await expect(ahead(page)).toHaveCount(0);
+    await expect(page.getByText('晨間測驗', { exact: true })).toHaveCount(1);
+    await home.closeDrawerWithEscape();
+    await expect(ahead(page)).toHaveCount(1);
+  });
+
+  test('a tap in a later window than the one it was drawn for opens a run of that window', async ({
+    page,
+  }) => {
+    const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+    await expect(ahead(page)).toHaveCount(1);
+    await page.clock.setFixedTime(at('14:30:00.000'));
+    const q = await startRun(page, home, '午間測驗');
+    await expect(q.progress).toHaveAttribute('aria-valuemax', '24');
+    await expect(page.locator('.questionnaire-page')).toHaveCount(1);
+    await q.next.click();
+    await q.expectPosition(2);
+    await expect
+      .poll(async () => (await recordRows(page)).map((r) => r['Timing: 1=morning, 2=afternoon, 3=evening']))
+      .toEqual(['2']);
   });
 
   test("is never drawn beside a run started before the questionnaire's code came", async ({ page }) => {
-    const { seen } = await watch(page);
+    const most = await watch(page);
     await page.route(/\/questionnairePage-[^/]*\.js$/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.continue();
@@ -207,8 +235,8 @@ test.describe('the question page drawn out of sight after start-up', () => {
     const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
     await startRun(page, home);
     await page.waitForTimeout(1500);
-    expect((await seen()).mostQuestionPages).toBe(1);
-    await expect(page.locator('.questionnaire-warm-up')).toHaveCount(0);
+    expect(await most()).toBe(1);
+    await expect(ahead(page)).toHaveCount(0);
   });
 });
 
@@ -267,7 +295,9 @@ test.describe("the run's location", () => {
   });
 });
 
-test("the home screen is laid out whole before the drawer's code has come, and stays so", async ({ page }) => {
+test("the home screen is laid out whole before the drawer's code has come, and stays so", async ({
+  page,
+}) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/drawerPanel-[^/]*\.(js|css)$/, async (route) => {

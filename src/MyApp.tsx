@@ -48,9 +48,7 @@ export function MyApp() {
   }, [_updateLocale]);
 
   useEffect(() => navigator.attach(platform().lifecycle), [navigator]);
-  // Once, with the language of the start: what it draws out of sight is taken away again at once.
-  const [startLocale] = useState(locale);
-  useEffect(() => preloadAfterFirstScreen(startLocale), [startLocale]);
+  useEffect(() => preloadAfterFirstScreen(), []);
   // An iPhone goes back by a swipe from the left edge (Android has its back button and gesture).
   const [swipeBack] = useState(() => platform().kind === 'ios' || isPlatform('ios'));
 

@@ -8,3 +8,23 @@ export function afterNextPaint(fallbackMs = 50): Promise<void> {
     setTimeout(resolve, fallbackMs);
   });
 }
+
+/**
+ * Runs `run` after the next frame, at the first idle moment, or `timeoutMs` on at the latest (so a
+ * tap that came with the frame goes first). Returns what cancels it.
+ */
+export function idleAfterNextFrame(run: () => void, timeoutMs: number): () => void {
+  let cancelled = false;
+  const go = () => {
+    if (!cancelled) run();
+  };
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  requestAnimationFrame(() => {
+    if (idle) idle(go, { timeout: timeoutMs });
+    else setTimeout(go, timeoutMs);
+  });
+  return () => {
+    cancelled = true;
+  };
+}

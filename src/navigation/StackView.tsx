@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -115,12 +116,15 @@ const Page = memo(function Page({
   next,
   canClose,
   dormant,
+  ahead = false,
   navigator,
 }: {
   entry: PageEntry;
   isTop: boolean;
   /** Put in right beneath the top page, to be uncovered when that one closes. */
   next: boolean;
+  /** Drawn ahead of its push (see `Navigator.stage`): not a page of the stack yet. */
+  ahead?: boolean;
   canClose: boolean;
   dormant: boolean;
   navigator: Navigator;
@@ -148,7 +152,7 @@ const Page = memo(function Page({
   // paint it.
   return (
     <div
-      className="stack-page"
+      className={ahead ? 'stack-page-ahead' : 'stack-page'}
       data-route={entry.route}
       data-next={next || undefined}
       hidden={!isTop}
@@ -171,6 +175,19 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
     (cb) => navigator.onChange(cb),
     () => navigator.stack,
   );
+  // The page drawn ahead is drawn in slices that a tap can come between: nobody waits for it. Once
+  // pushed it is drawn with the stack; pushed before its slices were done, it is drawn there whole.
+  const [staged, setStaged] = useState(navigator.staged);
+  useEffect(() => {
+    const follow = () => {
+      const next = navigator.staged;
+      if (next) startTransition(() => setStaged(next));
+      else setStaged(undefined);
+    };
+    follow();
+    return navigator.onChange(follow);
+  }, [navigator]);
+  const ahead = staged && !stack.includes(staged) ? staged : undefined;
   // How many restorable pages lie above each page.
   const above: number[] = [];
   for (let i = stack.length - 1, n = 0; i >= 0; i -= 1) {
@@ -179,17 +196,31 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
   }
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, i) => (
-        <Page
-          key={entry.key}
-          entry={entry}
-          isTop={i === stack.length - 1}
-          next={i === stack.length - 2 && entry.insertedBelow === true}
-          canClose={i > 0}
-          dormant={entry.restorable === true && above[i] >= DORMANT_BENEATH}
-          navigator={navigator}
-        />
-      ))}
+      {/* One list, so that the page drawn ahead stays the same element when it is pushed. */}
+      {(ahead ? [...stack, ahead] : stack).map((entry, i) =>
+        i < stack.length ? (
+          <Page
+            key={entry.key}
+            entry={entry}
+            isTop={i === stack.length - 1}
+            next={i === stack.length - 2 && entry.insertedBelow === true}
+            canClose={i > 0}
+            dormant={entry.restorable === true && above[i] >= DORMANT_BENEATH}
+            navigator={navigator}
+          />
+        ) : (
+          <Page
+            key={entry.key}
+            entry={entry}
+            isTop={false}
+            next={false}
+            canClose
+            dormant={false}
+            ahead
+            navigator={navigator}
+          />
+        ),
+      )}
     </NavigatorContext.Provider>
   );
 }

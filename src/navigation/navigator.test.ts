@@ -104,4 +104,43 @@ describe('Navigator', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(nav.stack).toEqual([root]);
   });
+
+  it('a page drawn ahead is outside the stack until pushed, keeps what it set up, and resolves like a push', async () => {
+    const { nav, lifecycle } = setup();
+    const root = nav.top!;
+    const key = nav.stage(page);
+    expect(nav.staged?.key).toBe(key);
+    expect(nav.top).toBe(root);
+    expect(lifecycle.depth).toBe(0);
+    // It registers its back answer while drawn ahead, and has it once pushed.
+    const asked: string[] = [];
+    nav.setWillPop(key, () => {
+      asked.push('ahead');
+      return true;
+    });
+    // The back action meanwhile is the root page's.
+    await nav.back();
+    expect(asked).toEqual([]);
+    const opened = nav.pushStaged<string>(key)!;
+    expect(nav.staged).toBeUndefined();
+    expect(nav.top?.key).toBe(key);
+    expect(lifecycle.depth).toBe(1);
+    expect(nav.pushStaged(key)).toBeUndefined();
+    lifecycle.pressBack();
+    await expect(opened).resolves.toBeUndefined();
+    expect(asked).toEqual(['ahead']);
+    expect(nav.stack).toEqual([root]);
+  });
+
+  it('a page drawn ahead gives way to the next one, or is taken away, and then cannot be pushed', () => {
+    const { nav } = setup();
+    const first = nav.stage(page);
+    const second = nav.stage(page);
+    expect(nav.staged?.key).toBe(second);
+    expect(nav.pushStaged(first)).toBeUndefined();
+    nav.dropStaged();
+    expect(nav.staged).toBeUndefined();
+    expect(nav.pushStaged(second)).toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+  });
 });

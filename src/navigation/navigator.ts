@@ -26,6 +26,12 @@ export interface PageEntry {
   readonly insertedBelow?: boolean;
 }
 
+/** A page drawn ahead, out of sight, for the push most likely to come next (see `stage`). */
+interface StagedPage {
+  readonly entry: PageEntry;
+  readonly closed: Promise<unknown>;
+}
+
 /**
  * The page stack. Pages pushed on top of each other all stay mounted with their state; `push`
  * resolves with the result the page closes with, or with undefined when it was left with the system
@@ -33,6 +39,7 @@ export interface PageEntry {
  */
 export class Navigator {
   private entries: PageEntry[] = [];
+  private ahead: StagedPage | undefined;
   private nextKey = 1;
   private readonly changes = new ListenerSet<[]>();
   private detach: (() => void) | undefined;
@@ -41,6 +48,11 @@ export class Navigator {
 
   get stack(): readonly PageEntry[] {
     return this.entries;
+  }
+
+  /** The page drawn ahead of its push, not (yet) in the stack; see `stage`. */
+  get staged(): PageEntry | undefined {
+    return this.ahead?.entry;
   }
 
   get top(): PageEntry | undefined {
@@ -100,6 +112,45 @@ export class Navigator {
     });
   }
 
+  /**
+   * Draws a page ahead of its push, out of sight above the stack, in place of any other drawn
+   * ahead: `pushStaged` then only has to show it. It is not part of the stack (no back action, no
+   * depth, not `top`) until then. Returns its key.
+   */
+  stage(render: RenderPage, route?: string): number {
+    this.dropStaged();
+    let resolve: (result: unknown) => void = () => {};
+    const closed = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    const entry: PageEntry = { key: this.nextKey++, route, render, resolve };
+    this.ahead = { entry, closed };
+    this.changed();
+    return entry.key;
+  }
+
+  /**
+   * Pushes the page drawn ahead with the given key, as it stands; resolves like `push`. Undefined
+   * (and nothing pushed) when that page is no longer the one drawn ahead.
+   */
+  pushStaged<T = unknown>(key: number): Promise<T | undefined> | undefined {
+    const ahead = this.ahead;
+    if (ahead?.entry.key !== key) return undefined;
+    this.ahead = undefined;
+    this.entries = [...this.entries, ahead.entry];
+    this.changed();
+    return ahead.closed as Promise<T | undefined>;
+  }
+
+  /** Takes away the page drawn ahead, if any. */
+  dropStaged(): void {
+    const ahead = this.ahead;
+    if (!ahead) return;
+    this.ahead = undefined;
+    this.changed();
+    ahead.entry.resolve(undefined);
+  }
+
   pushNamed<T = unknown>(route: string): Promise<T | undefined> {
     return this.push<T>(this.routeFor(route), route);
   }
@@ -149,13 +200,19 @@ export class Navigator {
    * push or close, rather than in a render of its own.
    */
   markRestorable(key: number): void {
-    const entry = this.entries.find((e) => e.key === key);
+    const entry = this.drawn(key);
     if (entry) entry.restorable = true;
   }
 
   setWillPop(key: number, willPop: WillPop | undefined): void {
-    const entry = this.entries.find((e) => e.key === key);
+    const entry = this.drawn(key);
     if (entry) entry.willPop = willPop;
+  }
+
+  /** A page on the screen's tree: in the stack, or drawn ahead (which sets itself up like one). */
+  private drawn(key: number): PageEntry | undefined {
+    const ahead = this.ahead?.entry;
+    return ahead?.key === key ? ahead : this.entries.find((e) => e.key === key);
   }
 
   /**

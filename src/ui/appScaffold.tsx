@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useAppLanguage, useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
-import { afterNextPaint } from '../misc/afterNextPaint';
+import { afterNextPaint, idleAfterNextFrame } from '../misc/afterNextPaint';
 import { Config } from '../misc/config';
 import { Global } from '../misc/global';
 import { Session } from '../misc/session';
@@ -11,6 +11,7 @@ import { MoravelNotification } from '../notification/notification';
 import { PromptLife } from '../notification/promptLife';
 import { platform } from '../platform';
 import { DevRunPanel } from '../question/questionnaire/devRunPanel';
+import type { StagedRun } from '../question/questionnaire/questionnairePage';
 import { FrontPageBody } from './frontPage';
 // The snooze-or-start screen comes with the home screen, not on first use: a screen loaded on first
 // use is revealed only some 300 ms after its empty placeholder (React holds back Suspense reveals),
@@ -74,12 +75,50 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     return session;
   }, []);
 
+  // The first page of the run a tap would begin, drawn ahead while the home screen is on top with
+  // its menu closed: covered, or with the menu's entries (the sessions' names) out, it is taken
+  // away, so the screen holds no page but the ones in sight.
+  const staged = useRef<StagedRun | null>(null);
+  const cancelStaging = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (!page.isTop || drawerOpen) return;
+    let cancelled = false;
+    const cancelIdle = idleAfterNextFrame(() => {
+      void loadQuestionnaire().then(
+        (m) => {
+          const session = sessionAt(new Date(), Config());
+          if (cancelled || session === Session.notAnySession) return;
+          staged.current = m.stageQuestionnaireRun(navigator, session);
+        },
+        (e: unknown) => console.warn('drawing the first question ahead:', e),
+      );
+    }, 50);
+    const cancel = () => {
+      cancelled = true;
+      cancelIdle();
+    };
+    cancelStaging.current = cancel;
+    return () => {
+      cancel();
+      staged.current = null;
+      navigator.dropStaged();
+    };
+  }, [page.isTop, drawerOpen, navigator]);
+
   const _toQuestionnairePage = useCallback(async () => {
+    cancelStaging.current();
     const code = loadQuestionnaire();
     const memo = createLocationMemo();
     locationMemo.current = memo;
-    Global().initVariable();
-    Global().thisSession = Global().session;
+    const ahead = staged.current;
+    staged.current = null;
+    const session = Global().session ?? Session.notAnySession;
+    const ready = ahead?.fits(session) === true ? ahead : null;
+    if (!ready) {
+      navigator.dropStaged();
+      Global().initVariable();
+      Global().thisSession = Global().session;
+    }
     Config().time = new Date();
     // The run is in the log before anything its pages report, yet its first page is drawn without
     // waiting for that write (see beginRun).
@@ -90,13 +129,18 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       Config().latitude = p.latitude;
       Config().altitude = p.altitude;
     });
-    const session = Global().session ?? undefined;
-    const { QuestionnairePage } = await code;
-    const run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
+    const runSession = Global().session ?? undefined;
+    let run: Promise<unknown>;
+    if (ready) {
+      run = ready.show();
+    } else {
+      const { QuestionnairePage } = await code;
+      run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
+    }
     // The prompts are drawn anew once the run's first page is on the screen, in a task of its own.
     void afterNextPaint(250).then(() =>
       MoravelNotification()
-        .notificationTimingSet({ session_not_set: session })
+        .notificationTimingSet({ session_not_set: runSession })
         .catch((e: unknown) => console.warn('scheduling prompts:', e)),
     );
     await run;

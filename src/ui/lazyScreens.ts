@@ -1,7 +1,7 @@
 // Screens that start-up does not show are loaded when first opened, which keeps the code that a
 // mid-range phone must parse before the first screen small.
 import { lazy } from 'react';
-import type { Locale } from '../locale/locales';
+import { idleAfterNextFrame } from '../misc/afterNextPaint';
 
 /**
  * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a
@@ -25,27 +25,17 @@ export const DrawerMenu = lazy(() => loadDrawerMenu().then((m) => ({ default: m.
 /**
  * Gets the first taps ready once the first screen is drawn. The questionnaire's code comes soon
  * after that screen's first frame (at the first idle moment, 50 ms on at the latest, so that a tap
- * that came with the frame goes first), and a run's first page is then drawn once out of sight
- * (see warmUpQuestionPage): the start button is there to be tapped, and a phone busy with start-up
- * may not be idle for seconds, so a tap would wait for the code to come and run, and would pay for
- * the first drawing of a question page. The rest waits until the phone is idle.
+ * that came with the frame goes first): the start button is there to be tapped, and a phone busy
+ * with start-up may not be idle for seconds, so a tap would wait for the code to come and run. (The
+ * home screen then draws a run's first page ahead of the tap; see stageQuestionnaireRun.) The rest
+ * waits until the phone is idle.
  */
-export function preloadAfterFirstScreen(locale: Locale): () => void {
-  let cancelled = false;
+export function preloadAfterFirstScreen(): () => void {
+  const cancelQuestionnaire = idleAfterNextFrame(() => {
+    loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
+  }, 50);
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback;
-  const questionnaire = () =>
-    loadQuestionnaire().then(
-      (m) => {
-        if (!cancelled) m.warmUpQuestionPage(locale);
-      },
-      (e: unknown) => console.warn('preloading the questionnaire:', e),
-    );
-  // After the first frame, and after a tap that came with it: the first idle moment, or 50 ms on.
-  requestAnimationFrame(() => {
-    if (idle) idle(questionnaire, { timeout: 50 });
-    else setTimeout(questionnaire, 50);
-  });
   const load = () => {
     // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
     // say so must be there before.
@@ -58,9 +48,7 @@ export function preloadAfterFirstScreen(locale: Locale): () => void {
   };
   if (idle) idle(load, { timeout: 2000 });
   else setTimeout(load, 500);
-  return () => {
-    cancelled = true;
-  };
+  return cancelQuestionnaire;
 }
 export const UploadManager = lazy(() =>
   import('../communication/uploadUI').then((m) => ({ default: m.UploadManager })),

@@ -5,7 +5,6 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, arrowForward, save } from 'ionicons/icons';
 import {
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,16 +13,13 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { createRoot } from 'react-dom/client';
-import { SESSIONS } from '../../../protocol/sessions';
 import { Comm } from '../../communication/communication';
 import { MyAudioPlayer } from '../../misc/audioPlayer';
-import { LocalizationProvider, useAppLocalizations } from '../../locale/LocalizationProvider';
-import type { AppLocalizations, Locale } from '../../locale/locales';
+import { useAppLocalizations } from '../../locale/LocalizationProvider';
+import type { AppLocalizations } from '../../locale/locales';
 import { Config } from '../../misc/config';
 import { afterNextPaint } from '../../misc/afterNextPaint';
 import { Global } from '../../misc/global';
-import { initialResponse } from '../../misc/questionnaireResponse';
 import { Action } from '../../misc/log';
 import { Record } from '../../misc/record';
 import { Session } from '../../misc/session';
@@ -38,7 +34,6 @@ import {
   useWillPop,
 } from '../../navigation/StackView';
 import { LastPage } from '../../ui/lastPage';
-import { sessionAt } from '../../ui/sessionDecision';
 import { PromptLife } from '../../notification/promptLife';
 import { MultiChoiceQuestion } from './multiChoiceQuestion';
 import { logAction, type QuestionProps } from './questionProps';
@@ -85,6 +80,8 @@ export function openQuestionnaireRun(navigator: Navigator, session: Session): Pr
 
 /** Shows the first question of the run that has been prepared. */
 export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
+  // A page drawn ahead was drawn from answers that this run has just prepared anew.
+  navigator.dropStaged();
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
@@ -109,8 +106,8 @@ function ProgressBar({ count, pageIndex }: { count: number; pageIndex: number })
 /** What a question's renderer needs from its page besides the answer. */
 interface PageParts {
   canLogSlide: RefObject<boolean>;
-  /** Only the voice answer uses it; a page drawn out of sight has none. */
-  voice: PageVoiceState | null;
+  /** Only the voice answer uses it. */
+  voice: PageVoiceState;
   timeDigits: TimeDigits;
   setTimeDigits: (digits: TimeDigits) => void;
 }
@@ -125,7 +122,7 @@ function questionContent(props: QuestionProps, parts: PageParts): ReactNode {
     case 'MultiChoice':
       return <MultiChoiceQuestion {...props} />;
     case 'VoiceAnswer':
-      return parts.voice && <VoiceAnswerQuestion {...props} voice={parts.voice} />;
+      return <VoiceAnswerQuestion {...props} voice={parts.voice} />;
     case 'Temperature':
       return <TemperatureQuestion {...props} />;
     case 'Slider_Checkbox':
@@ -206,95 +203,38 @@ function QuestionPageView({
   );
 }
 
-/**
- * The first page of the run that would start now, as the tap on the start button shows it, with an
- * answer of its own: nothing of it reaches the run, the record or the log.
- */
-function WarmUpPage({ onDrawn }: { onDrawn: () => void }) {
-  const l10n = useAppLocalizations();
-  const clock = sessionAt(new Date(), Config());
-  const session = clock === Session.notAnySession ? Session.morning : clock;
-  const questionNumbers = SESSIONS[session].questions;
-  const questionNumber = questionNumbers[0];
-  const question = Global().questionnaire.Questionnaire[questionNumber - 1];
-  const [parts] = useState<PageParts>(() => ({
-    canLogSlide: { current: false },
-    voice: null,
-    timeDigits: EMPTY_TIME_DIGITS,
-    setTimeDigits: () => {},
-  }));
-  const [response] = useState(() => question && initialResponse(question));
-  useEffect(() => {
-    onDrawn();
-  }, [onDrawn]);
-  return (
-    <QuestionPageView
-      title={titleFor(session, l10n)}
-      saveLabel={l10n.save}
-      count={questionNumbers.length}
-      pageIndex={0}
-      isLast={questionNumbers.length === 1}
-      canGoBack={false}
-      canGoOn={false}
-    >
-      {question &&
-        response &&
-        questionContent({ questionNumber, question, response, redraw: () => {} }, parts)}
-    </QuestionPageView>
-  );
+/** The first page of a run drawn ahead on the home screen; see `stageQuestionnaireRun`. */
+export interface StagedRun {
+  /** Whether the page drawn ahead is still the first page of a run of `session` begun now. */
+  fits(session: Session): boolean;
+  /** Shows the page, as the run's own first page; settles like `showQuestionnaire`. */
+  show(): Promise<unknown>;
 }
 
-/** Takes the page drawn out of sight away, while it is there. */
-let endWarmUp: (() => void) | null = null;
-/** Whether a run's page has been drawn: from then on, nothing is left to draw out of sight. */
-let pageDrawn = false;
-
 /**
- * Draws the first page of a run once, out of sight, and takes it away again. Otherwise the page
- * that the tap on the start button shows is the first of its kind the phone draws: its code runs
- * for the first time, its components set up their styles and its text is laid out afresh, all
- * while the participant waits. A run's own page takes it away when it is drawn (see
- * QuestionnairePage), and once one has been, it is not drawn at all.
+ * Draws the first page of a run of `session` ahead of the tap that begins it, out of sight above the
+ * home screen, from answers prepared for that run: the tap then only shows it. Otherwise the tap
+ * draws it while the participant waits, and on the first run of a start it is the first page of its
+ * kind the phone draws at all (its code runs for the first time, its components set up their
+ * styles). A page drawn ahead reports nothing to the log or the record before it is shown.
  */
-export function warmUpQuestionPage(locale: Locale): void {
-  endQuestionPageWarmUp();
-  if (pageDrawn) return;
-  const host = document.createElement('div');
-  host.className = 'questionnaire-warm-up';
-  host.setAttribute('aria-hidden', 'true');
-  host.inert = true;
-  document.body.appendChild(host);
-  // A page that fails here fails again, in sight, when the run shows it; here it only must not
-  // reach the page's error handling.
-  const root = createRoot(host, {
-    onUncaughtError: (e: unknown) => console.warn('drawing the first question out of sight:', e),
-  });
-  const end = () => {
-    if (endWarmUp === end) endWarmUp = null;
-    // Out of the page at once; the tree is taken apart later, off the path of a tap.
-    host.remove();
-    setTimeout(() => root.unmount(), 1000);
+export function stageQuestionnaireRun(navigator: Navigator, session: Session): StagedRun {
+  const g = Global();
+  g.initVariable();
+  g.thisSession = session;
+  const { questionnaire, qResponse } = g;
+  const key = navigator.stage(() => <QuestionnairePage pageIndex={0} />);
+  return {
+    // Anything that prepared the answers anew since, or began to fill them in, leaves it behind.
+    fits: (s) =>
+      s === session &&
+      navigator.staged?.key === key &&
+      g.thisSession === session &&
+      g.questionnaire === questionnaire &&
+      g.qResponse === qResponse &&
+      g.qNumOfAnswered.size === 0,
+    show: () => navigator.pushStaged(key) ?? showQuestionnaire(navigator),
   };
-  endWarmUp = end;
-  // Gone once its components have drawn themselves (a frame after they were put up) and the page
-  // has been laid out (in that frame); a page in the background draws no frame, and lets it go later.
-  const drawn = () =>
-    void afterNextPaint(1000).then(() => {
-      if (endWarmUp === end) end();
-    });
-  // In slices that a tap can come between.
-  startTransition(() =>
-    root.render(
-      <LocalizationProvider locale={locale}>
-        <WarmUpPage onDrawn={drawn} />
-      </LocalizationProvider>,
-    ),
-  );
-}
-
-/** Takes away at once the page drawn out of sight: a run's own pages must never find it there. */
-export function endQuestionPageWarmUp(): void {
-  endWarmUp?.();
 }
 
 export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
@@ -338,13 +278,14 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       clearInterval(timer);
       voice.isShown = false;
       // Only taken off the tree, deep under later questions: it fell silent when it was covered,
-      // and the speech and playback now going on are the top page's.
-      if (isOpen()) return;
+      // and the speech and playback now going on are the top page's. Drawn ahead and taken away
+      // unseen, it had none of its own.
+      if (isOpen() || !entered.current) return;
       TTS().stop();
       void MyAudioPlayer().pause();
       voice.stopPlayerToSwitchQuestion();
     };
-  }, [voice, redraw, isOpen]);
+  }, [voice, redraw, isOpen, entered]);
 
   // A page covered by another (a prompt's screen, say) is out of sight: it falls silent. Only when
   // it goes under: drawn again while still covered, the speech going on is another page's.
@@ -360,10 +301,6 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
   // not on the page already.
   const frame = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    pageDrawn = true;
-    endQuestionPageWarmUp();
-  }, []);
   useLayoutEffect(() => {
     const el = frame.current;
     if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
