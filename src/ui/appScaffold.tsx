@@ -87,7 +87,10 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       void loadQuestionnaire().then(
         (m) => {
           const session = sessionAt(new Date(), Config());
-          if (cancelled || session === Session.notAnySession) return;
+          // The stack itself says whether the home screen is still on top: this page learns that it
+          // was covered only in a render after the one that covered it.
+          const onTop = navigator.top?.key === page.key;
+          if (cancelled || !onTop || session === Session.notAnySession) return;
           staged.current = m.stageQuestionnaireRun(navigator, session);
         },
         (e: unknown) => console.warn('drawing the first question ahead:', e),
@@ -103,7 +106,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       staged.current = null;
       navigator.dropStaged();
     };
-  }, [page.isTop, drawerOpen, navigator]);
+  }, [page.isTop, page.key, drawerOpen, navigator]);
 
   const _toQuestionnairePage = useCallback(async () => {
     cancelStaging.current();
