@@ -10,20 +10,27 @@ export function afterNextPaint(fallbackMs = 50): Promise<void> {
 }
 
 /**
+ * Runs `run` at the first idle moment, or `timeoutMs` on at the latest; where the browser cannot
+ * tell when it is idle, `fallbackMs` on.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs = timeoutMs): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(run, { timeout: timeoutMs });
+  else setTimeout(run, fallbackMs);
+}
+
+/**
  * Runs `run` after the next frame, at the first idle moment, or `timeoutMs` on at the latest (so a
  * tap that came with the frame goes first). Returns what cancels it.
  */
 export function idleAfterNextFrame(run: () => void, timeoutMs: number): () => void {
   let cancelled = false;
-  const go = () => {
-    if (!cancelled) run();
-  };
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  requestAnimationFrame(() => {
-    if (idle) idle(go, { timeout: timeoutMs });
-    else setTimeout(go, timeoutMs);
-  });
+  requestAnimationFrame(() =>
+    whenIdle(() => {
+      if (!cancelled) run();
+    }, timeoutMs),
+  );
   return () => {
     cancelled = true;
   };

@@ -116,7 +116,7 @@ const Page = memo(function Page({
   next,
   canClose,
   dormant,
-  ahead = false,
+  ahead,
   navigator,
 }: {
   entry: PageEntry;
@@ -124,7 +124,7 @@ const Page = memo(function Page({
   /** Put in right beneath the top page, to be uncovered when that one closes. */
   next: boolean;
   /** Drawn ahead of its push (see `Navigator.stage`): not a page of the stack yet. */
-  ahead?: boolean;
+  ahead: boolean;
   canClose: boolean;
   dormant: boolean;
   navigator: Navigator;
@@ -197,30 +197,21 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
   return (
     <NavigatorContext.Provider value={navigator}>
       {/* One list, so that the page drawn ahead stays the same element when it is pushed. */}
-      {(ahead ? [...stack, ahead] : stack).map((entry, i) =>
-        i < stack.length ? (
+      {(ahead ? [...stack, ahead] : stack).map((entry, i) => {
+        const inStack = i < stack.length;
+        return (
           <Page
             key={entry.key}
             entry={entry}
             isTop={i === stack.length - 1}
             next={i === stack.length - 2 && entry.insertedBelow === true}
             canClose={i > 0}
-            dormant={entry.restorable === true && above[i] >= DORMANT_BENEATH}
+            dormant={inStack && entry.restorable === true && above[i] >= DORMANT_BENEATH}
+            ahead={!inStack}
             navigator={navigator}
           />
-        ) : (
-          <Page
-            key={entry.key}
-            entry={entry}
-            isTop={false}
-            next={false}
-            canClose
-            dormant={false}
-            ahead
-            navigator={navigator}
-          />
-        ),
-      )}
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }

@@ -143,4 +143,21 @@ describe('Navigator', () => {
     expect(nav.pushStaged(second)).toBeUndefined();
     expect(nav.stack).toHaveLength(1);
   });
+
+  it('opening any other page takes away the page drawn ahead, in the same change', () => {
+    const { nav } = setup();
+    const seen: (number | undefined)[] = [];
+    nav.onChange(() => seen.push(nav.staged?.key));
+    for (const open of [
+      () => void nav.push(page),
+      () => void nav.insertBelow(nav.top!.key, page),
+      () => nav.replaceWithRoute(nav.top!.key, '/'),
+    ]) {
+      const key = nav.stage(page);
+      seen.length = 0;
+      open();
+      expect(seen).toEqual([undefined]);
+      expect(nav.pushStaged(key)).toBeUndefined();
+    }
+  });
 });

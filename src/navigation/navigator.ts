@@ -85,11 +85,13 @@ export class Navigator {
 
   push<T = unknown>(render: RenderPage, route?: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const dropped = this.takeStaged();
       this.entries = [
         ...this.entries,
         { key: this.nextKey++, route, render, resolve: resolve as (r: unknown) => void },
       ];
       this.changed();
+      dropped?.resolve(undefined);
     });
   }
 
@@ -101,6 +103,7 @@ export class Navigator {
     const i = this.entries.findIndex((e) => e.key === key);
     if (i < 0) return undefined;
     return new Promise<T | undefined>((resolve) => {
+      const dropped = this.takeStaged();
       const entry: PageEntry = {
         key: this.nextKey++,
         render,
@@ -109,13 +112,15 @@ export class Navigator {
       };
       this.entries = [...this.entries.slice(0, i), entry, ...this.entries.slice(i)];
       this.changed();
+      dropped?.resolve(undefined);
     });
   }
 
   /**
    * Draws a page ahead of its push, out of sight above the stack, in place of any other drawn
    * ahead: `pushStaged` then only has to show it. It is not part of the stack (no back action, no
-   * depth, not `top`) until then. Returns its key.
+   * depth, not `top`) until then. Any other page opened takes it away: it was drawn for the next
+   * one. Returns its key.
    */
   stage(render: RenderPage, route?: string): number {
     this.dropStaged();
@@ -144,11 +149,17 @@ export class Navigator {
 
   /** Takes away the page drawn ahead, if any. */
   dropStaged(): void {
-    const ahead = this.ahead;
-    if (!ahead) return;
-    this.ahead = undefined;
+    const dropped = this.takeStaged();
+    if (!dropped) return;
     this.changed();
-    ahead.entry.resolve(undefined);
+    dropped.resolve(undefined);
+  }
+
+  /** Takes the page drawn ahead off the tree, for a change that the caller then announces. */
+  private takeStaged(): PageEntry | undefined {
+    const dropped = this.ahead?.entry;
+    this.ahead = undefined;
+    return dropped;
   }
 
   pushNamed<T = unknown>(route: string): Promise<T | undefined> {
@@ -179,9 +190,11 @@ export class Navigator {
     if (i < 0) return;
     const old = this.entries[i];
     const fresh: PageEntry = { key: this.nextKey++, route, render: this.routeFor(route), resolve: () => {} };
+    const dropped = this.takeStaged();
     this.entries = [...this.entries.slice(0, i), fresh, ...this.entries.slice(i + 1)];
     this.changed();
     old.resolve(result);
+    dropped?.resolve(undefined);
   }
 
   /** Closes every page above the one with the given key, top first, without results. */

@@ -1,7 +1,7 @@
 // Screens that start-up does not show are loaded when first opened, which keeps the code that a
 // mid-range phone must parse before the first screen small.
 import { lazy } from 'react';
-import { idleAfterNextFrame } from '../misc/afterNextPaint';
+import { idleAfterNextFrame, whenIdle } from '../misc/afterNextPaint';
 
 /**
  * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a
@@ -34,8 +34,6 @@ export function preloadAfterFirstScreen(): () => void {
   const cancelQuestionnaire = idleAfterNextFrame(() => {
     loadQuestionnaire().catch((e: unknown) => console.warn('preloading the questionnaire:', e));
   }, 50);
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
   const load = () => {
     // In a browser, code not fetched yet cannot come while offline: the alert and the toast that
     // say so must be there before.
@@ -46,8 +44,7 @@ export function preloadAfterFirstScreen(): () => void {
     ])
       void code.catch((e: unknown) => console.warn('preloading:', e));
   };
-  if (idle) idle(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+  whenIdle(load, 2000, 500);
   return cancelQuestionnaire;
 }
 export const UploadManager = lazy(() =>

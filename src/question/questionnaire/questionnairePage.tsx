@@ -80,8 +80,6 @@ export function openQuestionnaireRun(navigator: Navigator, session: Session): Pr
 
 /** Shows the first question of the run that has been prepared. */
 export function showQuestionnaire(navigator: Navigator): Promise<unknown> {
-  // A page drawn ahead was drawn from answers that this run has just prepared anew.
-  navigator.dropStaged();
   return navigator.push(() => <QuestionnairePage pageIndex={0} />);
 }
 
@@ -144,9 +142,9 @@ interface QuestionPageViewProps {
   isLast: boolean;
   canGoBack: boolean;
   canGoOn: boolean;
-  frame?: RefObject<HTMLDivElement | null>;
-  onBack?: () => void;
-  onNext?: () => void;
+  frame: RefObject<HTMLDivElement | null>;
+  onBack: () => void;
+  onNext: () => void;
   children: ReactNode;
 }
 
