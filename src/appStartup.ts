@@ -17,7 +17,11 @@ export function startupSteps(): StartupStep[] {
     { name: 'speech', wait: false, run: () => void TTS() },
     { name: 'action log', wait: false, run: () => Log().ready },
     { name: 'device information', wait: false, run: () => DeviceInfo().ready },
-    { name: 'prompt scheduler', wait: false, run: () => MoravelNotification().init(onSelectNotification) },
+    {
+      name: 'prompt scheduler',
+      wait: false,
+      run: () => MoravelNotification().init(onSelectNotification, firstScreenDrawn),
+    },
     { name: 'questionnaire', wait: true, run: () => Global().init() },
     { name: 'record file', wait: true, run: () => Record().init() },
     // Its code is fetched once the first screen is drawn: nothing waits for it, and its first

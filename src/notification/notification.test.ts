@@ -344,10 +344,15 @@ describe('a tapped prompt', () => {
     expect(cb).toHaveBeenCalledExactlyOnceWith(Session.noon);
   });
 
-  it('init returns at once and asks for the right to notify', () => {
+  it('init returns at once and asks for the right to notify once it is told to', async () => {
     const ask = vi.spyOn(p.notifications, 'requestPermission').mockReturnValue(new Promise(() => {}));
-    expect(MoravelNotification().init(() => {})).toBeUndefined();
-    expect(ask).toHaveBeenCalledOnce();
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+    expect(MoravelNotification().init(() => {}, firstScreen)).toBeUndefined();
+    await Promise.resolve();
+    expect(ask).not.toHaveBeenCalled();
+    drawn();
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledOnce());
   });
 });
 

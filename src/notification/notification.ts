@@ -129,9 +129,11 @@ export class MoravelNotificationService {
 
   /**
    * Makes the generator and routes taps on the app's notifications to `selectionHandler`. Asks
-   * for the right to show notifications in the background; returns at once.
+   * for the right to show notifications in the background, once `askWhen` has settled (start-up
+   * asks once the first screen is on show: reading the right waits on the browser or the phone,
+   * and its dialog belongs over a screen); returns at once.
    */
-  init(selectionHandler: (payload: string) => void): void {
+  init(selectionHandler: (payload: string) => void, askWhen: Promise<unknown> = Promise.resolve()): void {
     this.random ??= mulberry32(unpredictableSeed());
     this.removeListeners?.();
     const n = platform().notifications;
@@ -170,8 +172,8 @@ export class MoravelNotificationService {
       })
       .then((delivered) => PromptLife().atStart(delivered.filter((d) => isPrompt(d.payload))))
       .catch((e: unknown) => console.warn('Recording the prompts at start failed:', e));
-    platform()
-      .notifications.requestPermission()
+    void askWhen
+      .then(() => n.requestPermission())
       .then(
         (granted) => {
           if (!granted) console.warn('Notifications are not allowed: the daily prompts will not be shown');

@@ -36,8 +36,12 @@ const day = (h: number, m: number, s: number) => new Date(2024, 5, 3, h, m, s).g
 fileSystemContract(name, async () => ({ fs: new IndexedDbFileSystem(), playableUrlsLoad: true }));
 
 notificationsContract(name, async () => {
-  // The browser's scheduler runs on the page's clock and timers: both are the test's here.
-  vi.useFakeTimers({ now: day(8, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // The browser's scheduler runs on the page's clock and timers (its first look at the stored
+  // prompts waits for an idle moment): all are the test's here.
+  vi.useFakeTimers({
+    now: day(8, 0, 0),
+    toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback', 'Date'],
+  });
   document.getElementById('prompt-banner')?.remove();
   const banner = () => document.getElementById('prompt-banner');
   return {

@@ -53,7 +53,12 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private lastCheck = Date.now();
 
   constructor() {
-    this.arm();
+    // The first look at the stored prompts waits for the page's first idle moment, a second at
+    // most: at start-up the page has its first screen to draw, and the first read of localStorage
+    // waits on the browser. A prompt that fell due meanwhile is shown at that look.
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => this.check(), { timeout: MAX_WAIT_MS });
+    else this.timer = setTimeout(() => this.check(), 0);
   }
 
   private load(): DailyNotification[] {
