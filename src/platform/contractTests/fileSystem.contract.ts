@@ -120,6 +120,13 @@ export function fileSystemContract(name: string, make: () => Promise<FileSystemS
       expect(await fs.stat(`${dir}/config.json.tmp`)).toBeNull();
     });
 
+    it('keeps a file renamed onto itself, under either spelling of its path', async () => {
+      await fs.writeText(`${dir}/rows.csv`, 'h\n第一行');
+      await fs.rename(`${dir}/rows.csv`, `${dir}/rows.csv`);
+      await fs.rename(`${dir}/rows.csv`, `${dir}//rows.csv`);
+      expect(await fs.readText(`${dir}/rows.csv`)).toBe('h\n第一行');
+    });
+
     it('copies over an existing file, leaving the source; what is added to the copy stays out of the source', async () => {
       await fs.mkdirs(`${dir}/other`);
       await fs.writeText(`${dir}/rows.csv`, 'h\n第一行');

@@ -130,7 +130,8 @@ export class IndexedDbFileSystem implements FileSystem {
       await requireDir(s, parentOf(dst));
       if ((await get(s, dst))?.type === 'directory') throw new PlatformError(`${to} is a folder`);
       s.put({ ...e, mtime: Date.now() }, dst);
-      if (moving) s.delete(src);
+      // A file moved onto itself is the file just put back.
+      if (moving && dst !== src) s.delete(src);
     });
   }
 
