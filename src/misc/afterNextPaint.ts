@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/shared/idle';
+
 /**
  * Settles in a task after the next frame has been drawn, or after `fallbackMs` where no frame
  * comes (a page in the background draws none).
@@ -7,17 +9,6 @@ export function afterNextPaint(fallbackMs = 50): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0));
     setTimeout(resolve, fallbackMs);
   });
-}
-
-/**
- * Runs `run` at the first idle moment, or `timeoutMs` on at the latest; where the browser cannot
- * tell when it is idle, `fallbackMs` on.
- */
-export function whenIdle(run: () => void, timeoutMs: number, fallbackMs = timeoutMs): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(run, { timeout: timeoutMs });
-  else setTimeout(run, fallbackMs);
 }
 
 /**

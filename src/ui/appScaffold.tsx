@@ -117,8 +117,8 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     staged.current = null;
     const session = Global().session ?? Session.notAnySession;
     const ready = ahead?.fits(session) === true ? ahead : null;
+    // A page drawn ahead that does not fit is taken away by the push below.
     if (!ready) {
-      navigator.dropStaged();
       Global().initVariable();
       Global().thisSession = Global().session;
     }

@@ -1,7 +1,8 @@
 // Screens that start-up does not show are loaded when first opened, which keeps the code that a
 // mid-range phone must parse before the first screen small.
 import { lazy } from 'react';
-import { idleAfterNextFrame, whenIdle } from '../misc/afterNextPaint';
+import { idleAfterNextFrame } from '../misc/afterNextPaint';
+import { whenIdle } from '../platform/shared/idle';
 
 /**
  * The questionnaire's code, fetched once. A run's first page is pushed only once it has arrived: a

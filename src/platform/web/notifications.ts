@@ -9,6 +9,7 @@ import type {
   PendingNotification,
   ShownNotification,
 } from '../contracts/notifications';
+import { whenIdle } from '../shared/idle';
 import { ListenerSet } from '../shared/listeners';
 
 const STORAGE_KEY = 'KeswynMoravel.dailyNotifications';
@@ -56,9 +57,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     // The first look at the stored prompts waits for the page's first idle moment, a second at
     // most: at start-up the page has its first screen to draw, and the first read of localStorage
     // waits on the browser. A prompt that fell due meanwhile is shown at that look.
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => this.check(), { timeout: MAX_WAIT_MS });
-    else this.timer = setTimeout(() => this.check(), 0);
+    whenIdle(() => this.check(), MAX_WAIT_MS, 0);
   }
 
   private load(): DailyNotification[] {
