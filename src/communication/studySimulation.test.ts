@@ -27,6 +27,7 @@ import { resetServices } from '../misc/singleton';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { MemoryFileSystem } from '../platform/memory/fileSystem';
+import { MemoryNetwork } from '../platform/memory/simple';
 import { mulberry32 } from '../notification/notification';
 import { DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO } from '../question/questionnaire/voiceAnswer';
 import { CommService } from './communication';
@@ -167,9 +168,11 @@ afterAll(async () => {
 
 /** The app starting on the phone: services made afresh from what the phone has stored. */
 async function startApp(phone: Phone, timeoutMs = 250): Promise<void> {
-  phone.platform.network.status = phone.online
-    ? { connected: true, connectionType: 'wifi' }
-    : { connected: false, connectionType: 'none' };
+  // A new process: the previous one's upload client went with it, and no longer hears the network
+  // change (it would upload the same files beside the new one).
+  phone.platform.network = new MemoryNetwork(
+    phone.online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' },
+  );
   installPlatform(phone.platform);
   resetServices();
   await Config().init();
