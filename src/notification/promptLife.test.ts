@@ -101,3 +101,60 @@ describe('a run begun from the home screen', () => {
     expect((await storedConfig())[DN_STR_OPEN_RUN]).toBe('');
   });
 });
+
+/** Holds the next write of a file until the returned function is called. */
+function holdNextWrite(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const write = p.fileSystem.writeText.bind(p.fileSystem);
+  vi.spyOn(p.fileSystem, 'writeText').mockImplementationOnce(async (path, text) => {
+    await held;
+    return write(path, text);
+  });
+  return release;
+}
+
+describe('the log keeps the order of what happened, though the writes of config.json behind it land later', () => {
+  it('a prompt shown, tapped, and the run it opens', async () => {
+    // The first write (the prompt kept as shown) is slow; the participant taps the prompt and
+    // starts the run meanwhile, as the screens let them.
+    const release = holdNextWrite();
+    const shown = PromptLife().shown(7, 'morning', 'browser', NOW);
+    const tapped = PromptLife().tapped(7, 'morning', NOW + 1000);
+    const { id, logged } = PromptLife().beginRun(Session.morning, NOW + 2000);
+    void Log().write(1, Action.enter_question);
+    release();
+    await Promise.all([shown, tapped, logged]);
+    await settle();
+
+    expect(await events()).toEqual([
+      ['prompt_shown'],
+      ['prompt_tapped'],
+      ['run_started', id],
+      ['enter_question'],
+    ]);
+    expect((await storedConfig())[DN_LIST_OF_STR_ANSWERED_WINDOWS]).toEqual(['2026-12-20|morning']);
+  });
+
+  it('a run left open by the previous process, and a run begun at once at the next start', async () => {
+    p.fileSystem.failNext('appendText');
+    const old = PromptLife().beginRun(Session.morning, NOW);
+    await expect(old.logged).rejects.toThrow(/injected/);
+    await settle();
+    resetServices();
+    await Config().init();
+
+    const release = holdNextWrite();
+    const atStart = PromptLife().atStart([], NOW + 60_000);
+    const next = PromptLife().beginRun(Session.morning, NOW + 61_000);
+    release();
+    await Promise.all([atStart, next.logged]);
+    await settle();
+
+    expect(await events()).toEqual([
+      ['run_abandoned', old.id, 'restart'],
+      ['run_started', next.id],
+    ]);
+    expect((await storedConfig())[DN_STR_OPEN_RUN]).toBe(`${next.id}|morning`);
+  });
+});

@@ -136,22 +136,28 @@ export class PromptLifeService {
     const key = `${id}|${due}`;
     const seen = stringList(DN_LIST_OF_STR_SHOWN_PROMPTS);
     if (seen.includes(key)) return;
-    await Config().setDataByName(DN_LIST_OF_STR_SHOWN_PROMPTS, [...seen, key].slice(-KEEP_SHOWN));
-    await Log().event('prompt_shown', {
-      prompt: id,
-      session: sessionOfPayload(payload),
-      due: formatLocalDateTime(new Date(due)),
-      via,
-    });
+    // In the log at once, ahead of what the participant does next (a tap can come before the write
+    // has landed); written after the write, so a showing in the log is one that is kept as shown.
+    const stored = Config().setDataByName(DN_LIST_OF_STR_SHOWN_PROMPTS, [...seen, key].slice(-KEEP_SHOWN));
+    await Log().event(
+      'prompt_shown',
+      { prompt: id, session: sessionOfPayload(payload), due: formatLocalDateTime(new Date(due)), via },
+      stored,
+    );
   }
 
-  /** A tap on a prompt; the window the clock is in counts as answered. */
+  /**
+   * A tap on a prompt; the window the clock is in counts as answered. The tap takes its place in
+   * the log at once, ahead of the run it opens (which the screen it brings up can start before the
+   * answered window is stored), and is written once that window is.
+   */
   async tapped(id: number | undefined, payload: string, now = Date.now()): Promise<void> {
-    await this.answered(sessionAt(new Date(now), Config()), now);
-    await Log().event('prompt_tapped', {
-      ...(id === undefined ? {} : { prompt: id }),
-      session: sessionOfPayload(payload),
-    });
+    const answered = this.answered(sessionAt(new Date(now), Config()), now);
+    await Log().event(
+      'prompt_tapped',
+      { ...(id === undefined ? {} : { prompt: id }), session: sessionOfPayload(payload) },
+      answered,
+    );
   }
 
   snoozed(session: Session): Promise<void> {
@@ -214,12 +220,13 @@ export class PromptLifeService {
     const open = Config().getDataByName(DN_STR_OPEN_RUN);
     if (typeof open === 'string' && open !== '') {
       const [run, session] = open.split('|');
-      await Config().setDataByName(DN_STR_OPEN_RUN, '');
-      await Log().event('run_abandoned', {
-        run,
-        session: sessionOfPayload(session ?? ''),
-        reason: 'restart',
-      });
+      // Ahead of a run that a quick tap opens while the clearing is being written.
+      const cleared = Config().setDataByName(DN_STR_OPEN_RUN, '');
+      await Log().event(
+        'run_abandoned',
+        { run, session: sessionOfPayload(session ?? ''), reason: 'restart' },
+        cleared,
+      );
     }
     for (const n of delivered) await this.shown(n.id, n.payload, 'delivered', now);
     await this.checkWindows(now);
