@@ -192,8 +192,9 @@ export class PromptLifeService {
     const r = this.run;
     if (!r || r.completed) return;
     r.completed = true;
-    await Config().setDataByName(DN_STR_OPEN_RUN, '');
-    await Log().event('run_completed', { run: r.id, session: r.session });
+    // In the log from the moment the last page shows, so that leaving the app waits for it.
+    const cleared = Config().setDataByName(DN_STR_OPEN_RUN, '');
+    await Log().event('run_completed', { run: r.id, session: r.session }, cleared);
   }
 
   /** The pages of run `id` were closed; a run closed before its last page is abandoned. */
