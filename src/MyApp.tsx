@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LocalizationProvider, useAppLanguage, useAppLocalizations } from './locale/LocalizationProvider';
 import type { Locale } from './locale/locales';
 import { Config } from './misc/config';
+import { storesIdle } from './misc/storesIdle';
 import { Navigator } from './navigation/navigator';
 import { StackView } from './navigation/StackView';
 import { platform } from './platform';
@@ -47,7 +48,8 @@ export function MyApp() {
     return nav;
   }, [_updateLocale]);
 
-  useEffect(() => navigator.attach(platform().lifecycle), [navigator]);
+  // Leaving the app by the back action waits, as its exit button does, for the writes under way.
+  useEffect(() => navigator.attach(platform().lifecycle, storesIdle), [navigator]);
   useEffect(() => preloadAfterFirstScreen(), []);
   // An iPhone goes back by a swipe from the left edge (Android has its back button and gesture).
   const [swipeBack] = useState(() => platform().kind === 'ios' || isPlatform('ios'));

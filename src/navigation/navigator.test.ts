@@ -86,6 +86,21 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('back on the root page ends the app only once the writes under way have landed', async () => {
+    const lifecycle = new MemoryLifecycle(true);
+    const nav = new Navigator({ '/': page });
+    let land!: () => void;
+    const writes = new Promise<void>((resolve) => (land = resolve));
+    nav.attach(lifecycle, () => writes);
+    void nav.pushNamed('/');
+    const back = nav.back();
+    await Promise.resolve();
+    expect(lifecycle.exited).toBe(false);
+    land();
+    await back;
+    expect(lifecycle.exited).toBe(true);
+  });
+
   it('replaceWithRoute swaps one page in place for a named route; the pages beneath stay', async () => {
     const { nav } = setup();
     const opened = nav.push(page);

@@ -59,14 +59,19 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Routes the platform's back action here and keeps the platform told of the stack's depth. */
-  attach(lifecycle: AppLifecycle): void {
+  /**
+   * Routes the platform's back action here and keeps the platform told of the stack's depth. The
+   * back action on the root page ends the app once `beforeExit` has settled (writes still under way).
+   */
+  attach(lifecycle: AppLifecycle, beforeExit: () => Promise<void> = () => Promise.resolve()): void {
     this.detach?.();
     this.lifecycle = lifecycle;
+    this.beforeExit = beforeExit;
     this.detach = lifecycle.onBackButton(() => void this.back());
     lifecycle.setStackDepth(Math.max(0, this.entries.length - 1));
   }
   private lifecycle: AppLifecycle | undefined;
+  private beforeExit: () => Promise<void> = () => Promise.resolve();
 
   onChange(listener: () => void): () => void {
     return this.changes.add(listener);
@@ -236,8 +241,11 @@ export class Navigator {
     const top = this.top;
     if (!top) return;
     if (this.entries.length === 1) {
-      if (this.lifecycle?.canExit) await this.lifecycle.exit();
-      else this.changed();
+      const lifecycle = this.lifecycle;
+      if (lifecycle?.canExit) {
+        await this.beforeExit();
+        await lifecycle.exit();
+      } else this.changed();
       return;
     }
     const allowed = top.willPop ? await top.willPop() : true;

@@ -2,25 +2,17 @@
 // button that ends the app, so that the next start shows the new count of completed surveys.
 import { useRestorablePage } from '../navigation/StackView';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
-import { Config } from '../misc/config';
-import { Log } from '../misc/log';
-import { Record } from '../misc/record';
+import { storesIdle } from '../misc/storesIdle';
 import { platform } from '../platform';
 import { GreenBoxButton } from './greenBoxButton';
 import './lastPage.css';
 
 /**
- * Ends the app. The run's last row, the action log's last lines (the run's completion among them)
- * and the settings they touched may still be on their way to the storage: ending the process
- * before they land would lose them, so they are waited for. The log goes before the settings, as
- * a new log file is listed for upload in them. Where a process cannot end itself (iOS, a browser)
- * the app starts afresh instead.
+ * Ends the app, once what the run wrote has landed (see storesIdle). Where a process cannot end
+ * itself (iOS, a browser) the app starts afresh instead.
  */
 export async function exitApp(): Promise<void> {
-  await Record().whenIdle();
-  await Record().pendingRecount;
-  await Log().whenIdle();
-  await Config().whenIdle();
+  await storesIdle();
   const lifecycle = platform().lifecycle;
   if (lifecycle.canExit) await lifecycle.exit();
   else lifecycle.restart();
