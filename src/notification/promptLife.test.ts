@@ -6,7 +6,12 @@ import { Session } from '../misc/session';
 import { resetServices } from '../misc/singleton';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshPhone } from '../testing/freshPhone';
-import { DN_LIST_OF_STR_ANSWERED_WINDOWS, DN_STR_OPEN_RUN, PromptLife } from './promptLife';
+import {
+  DN_INT_WINDOWS_CHECKED_AT,
+  DN_LIST_OF_STR_ANSWERED_WINDOWS,
+  DN_STR_OPEN_RUN,
+  PromptLife,
+} from './promptLife';
 
 let p: MemoryPlatform;
 // In the morning window of the default windows.
@@ -133,6 +138,33 @@ describe('the log keeps the order of what happened, though the writes of config.
       ['run_started', id],
       ['enter_question'],
     ]);
+    expect((await storedConfig())[DN_LIST_OF_STR_ANSWERED_WINDOWS]).toEqual(['2026-12-20|morning']);
+  });
+
+  it('prompts drawn, and one of them shown at once', async () => {
+    const prompt = { id: 7, payload: 'morning', hour: 8, minute: 30, second: 0, firstDue: NOW };
+    const release = holdNextWrite();
+    const scheduled = PromptLife().scheduled([prompt], 'draw');
+    const shown = PromptLife().shown(7, 'morning', 'browser', NOW);
+    release();
+    await Promise.all([scheduled, shown]);
+    await settle();
+    expect(await events()).toEqual([['prompt_scheduled', 'draw'], ['prompt_shown']]);
+  });
+
+  it('a look at the windows that tidies the answered ones, and a tap while it is being written', async () => {
+    const c = Config();
+    // An answered window old enough to be dropped, so that the look writes the list.
+    await c.setDataByNames([
+      [DN_INT_WINDOWS_CHECKED_AT, NOW - 60_000],
+      [DN_LIST_OF_STR_ANSWERED_WINDOWS, ['2026-12-10|morning']],
+    ]);
+    const release = holdNextWrite();
+    const look = PromptLife().checkWindows(NOW);
+    const tapped = PromptLife().tapped(7, 'morning', NOW);
+    release();
+    await Promise.all([look, tapped]);
+    await settle();
     expect((await storedConfig())[DN_LIST_OF_STR_ANSWERED_WINDOWS]).toEqual(['2026-12-20|morning']);
   });
 

@@ -115,18 +115,24 @@ export class PromptLifeService {
     if (typeof c.getDataByName(DN_INT_WINDOWS_CHECKED_AT) !== 'number') {
       c.configMap.set(DN_INT_WINDOWS_CHECKED_AT, Date.now());
     }
-    await c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
+    // In the log at once (a prompt due at once may be shown before the write lands), written after it.
+    const stored = c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
     await Promise.all(
       prompts.map((p) =>
-        Log().event('prompt_scheduled', {
-          prompt: p.id,
-          session: sessionOfPayload(p.payload),
-          due: formatLocalDateTime(new Date(p.firstDue)),
-          batch,
-          reason,
-        }),
+        Log().event(
+          'prompt_scheduled',
+          {
+            prompt: p.id,
+            session: sessionOfPayload(p.payload),
+            due: formatLocalDateTime(new Date(p.firstDue)),
+            batch,
+            reason,
+          },
+          stored,
+        ),
       ),
     );
+    await stored;
   }
 
   /** The phone showed prompt `id`; each showing is recorded once, however the app learns of it. */
@@ -290,11 +296,17 @@ export class PromptLifeService {
         if (hadPrompt && !answered.has(`${date}|${session}`)) missed.push({ session, date });
       }
     }
-    await c.setDataByName(DN_INT_WINDOWS_CHECKED_AT, now);
     const keepFrom = localDate(now - KEEP_ANSWERED_DAYS * DAY_MS);
     const kept = [...answered].filter((k) => k.slice(0, 10) >= keepFrom);
-    if (kept.length !== answered.size) await c.setDataByName(DN_LIST_OF_STR_ANSWERED_WINDOWS, kept);
-    for (const m of missed) await Log().event('prompt_missed', m);
+    // One write, from the lists as they are now: a tap while it is under way adds its window after
+    // it, not to a list this write then replaces. The missed windows take their places in the log
+    // now and are written after it, so they are never logged without the look being kept.
+    const stored = c.setDataByNames([
+      [DN_INT_WINDOWS_CHECKED_AT, now],
+      ...(kept.length !== answered.size ? [[DN_LIST_OF_STR_ANSWERED_WINDOWS, kept] as const] : []),
+    ]);
+    await Promise.all(missed.map((m) => Log().event('prompt_missed', m, stored)));
+    await stored;
   }
 }
 
