@@ -63,7 +63,7 @@ export class Navigator {
    * Routes the platform's back action here and keeps the platform told of the stack's depth. The
    * back action on the root page ends the app once `beforeExit` has settled (writes still under way).
    */
-  attach(lifecycle: AppLifecycle, beforeExit: () => Promise<void> = () => Promise.resolve()): void {
+  attach(lifecycle: AppLifecycle, beforeExit?: () => Promise<void>): void {
     this.detach?.();
     this.lifecycle = lifecycle;
     this.beforeExit = beforeExit;
@@ -71,7 +71,7 @@ export class Navigator {
     lifecycle.setStackDepth(Math.max(0, this.entries.length - 1));
   }
   private lifecycle: AppLifecycle | undefined;
-  private beforeExit: () => Promise<void> = () => Promise.resolve();
+  private beforeExit: (() => Promise<void>) | undefined;
 
   onChange(listener: () => void): () => void {
     return this.changes.add(listener);
@@ -243,7 +243,7 @@ export class Navigator {
     if (this.entries.length === 1) {
       const lifecycle = this.lifecycle;
       if (lifecycle?.canExit) {
-        await this.beforeExit();
+        await this.beforeExit?.();
         await lifecycle.exit();
       } else this.changed();
       return;

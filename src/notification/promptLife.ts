@@ -117,8 +117,9 @@ export class PromptLifeService {
     }
     // In the log at once (a prompt due at once may be shown before the write lands), written after it.
     const stored = c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
-    await Promise.all(
-      prompts.map((p) =>
+    await Promise.all([
+      stored,
+      ...prompts.map((p) =>
         Log().event(
           'prompt_scheduled',
           {
@@ -131,8 +132,7 @@ export class PromptLifeService {
           stored,
         ),
       ),
-    );
-    await stored;
+    ]);
   }
 
   /** The phone showed prompt `id`; each showing is recorded once, however the app learns of it. */
@@ -305,8 +305,7 @@ export class PromptLifeService {
       [DN_INT_WINDOWS_CHECKED_AT, now],
       ...(kept.length !== answered.size ? [[DN_LIST_OF_STR_ANSWERED_WINDOWS, kept] as const] : []),
     ]);
-    await Promise.all(missed.map((m) => Log().event('prompt_missed', m, stored)));
-    await stored;
+    await Promise.all([stored, ...missed.map((m) => Log().event('prompt_missed', m, stored))]);
   }
 }
 
