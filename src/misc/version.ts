@@ -1,9 +1,16 @@
 // Build versions, ordered by Semantic Versioning 2.0.0 precedence. Only the number triple and the
 // build text are shown to people (see toString); pre-release identifiers matter for ordering only.
-// Reading and ordering are the `semver` package's (strict mode); this class adds the value
-// semantics the app relies on: equality ignores build metadata, and the text form hides the
-// pre-release part.
-import SemVer from 'semver/classes/semver';
+// Equality ignores build metadata, and the text form hides the pre-release part.
+//
+// Reading and ordering are done here rather than by a general semver library: the app needs the
+// strict grammar and the precedence rule only, and such a library builds some eighty regular
+// expressions when it is loaded, which a slow phone paid for before its first screen.
+
+const NUMBER = '0|[1-9]\\d*';
+const IDENTIFIERS = '[0-9A-Za-z-]+(?:\\.[0-9A-Za-z-]+)*';
+/** MAJOR.MINOR.PATCH[-PRE][+BUILD] exactly: no "v" prefix, no spaces, no leading zeros in numbers. */
+const FULL_FORM = new RegExp(`^(${NUMBER})\\.(${NUMBER})\\.(${NUMBER})(?:-(${IDENTIFIERS}))?(?:\\+(${IDENTIFIERS}))?$`);
+const NUMERIC = /^\d+$/;
 
 function checkNumber(name: string, value: number): void {
   if (!Number.isSafeInteger(value) || value < 0) {
@@ -12,26 +19,26 @@ function checkNumber(name: string, value: number): void {
 }
 
 /**
- * The semver value of numbers and pre-release identifiers, or the reason they are not one. Numeric
- * identifiers are limited to safe integers like the numbers are: beyond that semver compares them
- * inexactly, so two different versions could rank equal.
+ * Why a pre-release identifier is not one, or null when it is. Numeric identifiers are limited to
+ * safe integers like the numbers are, so that they are compared exactly.
  */
-function toSemVer(core: string, preRelease: readonly string[]): SemVer | string {
-  const text = preRelease.length ? `${core}-${preRelease.join('.')}` : core;
-  let sv: SemVer;
-  try {
-    sv = new SemVer(text);
-  } catch (e) {
-    return (e as Error).message;
+function preReleaseFault(id: string): string | null {
+  if (!/^[0-9A-Za-z-]+$/.test(id)) return `${JSON.stringify(id)} is not a non-empty run of [0-9A-Za-z-]`;
+  if (!NUMERIC.test(id)) return null;
+  if (id.length > 1 && id[0] === '0') return `numeric identifier ${id} has a leading zero`;
+  if (!Number.isSafeInteger(Number(id))) {
+    return `numeric pre-release identifier ${id} is not below ${Number.MAX_SAFE_INTEGER}`;
   }
-  // Strict semver still accepts a "v" prefix and surrounding spaces, and would split an identifier
-  // holding a dot into two: the canonical form must be exactly what was given.
-  if (sv.version !== text || sv.prerelease.length !== preRelease.length) {
-    return `${JSON.stringify(text)} is not in canonical form`;
-  }
-  const huge = sv.prerelease.find((id) => typeof id === 'string' && /^\d+$/.test(id));
-  if (huge !== undefined) return `numeric pre-release identifier ${huge} is not below ${Number.MAX_SAFE_INTEGER}`;
-  return sv;
+  return null;
+}
+
+/** Precedence of two pre-release identifiers: numeric ones as numbers and below the others. */
+function compareIdentifiers(a: string, b: string): number {
+  const an = NUMERIC.test(a);
+  const bn = NUMERIC.test(b);
+  if (an && bn) return Math.sign(Number(a) - Number(b));
+  if (an !== bn) return an ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class Version {
@@ -41,7 +48,6 @@ export class Version {
   /** Build metadata, may be empty; shown in the text form but ignored by ordering and equality. */
   readonly build: string;
   private readonly pre: readonly string[];
-  private readonly semver: SemVer;
 
   constructor(
     major: number,
@@ -53,10 +59,10 @@ export class Version {
     checkNumber('minor', minor);
     checkNumber('patch', patch);
     const pre = [...(options.preRelease ?? [])];
-    const sv = toSemVer(`${major}.${minor}.${patch}`, pre);
-    if (typeof sv === 'string') {
+    const fault = pre.map(preReleaseFault).find((f) => f !== null);
+    if (fault) {
       throw new RangeError(
-        `Pre-release identifiers ${JSON.stringify(pre)} must each be non-empty [0-9A-Za-z-] without leading zeros: ${sv}`,
+        `Pre-release identifiers ${JSON.stringify(pre)} must each be non-empty [0-9A-Za-z-] without leading zeros: ${fault}`,
       );
     }
     this.major = major;
@@ -64,7 +70,6 @@ export class Version {
     this.patch = patch;
     this.build = options.build ?? '';
     this.pre = Object.freeze(pre);
-    this.semver = sv;
   }
 
   /** Pre-release identifiers in order, e.g. ["beta", "11"]; empty for a release. */
@@ -81,19 +86,12 @@ export class Version {
       new SyntaxError(
         `Not a semantic version: ${JSON.stringify(text)} (${why}; expected MAJOR.MINOR.PATCH[-PRE][+BUILD], e.g. "1.0.0-beta.11+build.5")`,
       );
-    const plus = text.indexOf('+');
-    const build = plus < 0 ? '' : text.slice(plus + 1);
-    let parsed: SemVer;
+    const m = FULL_FORM.exec(text);
+    if (!m) throw fail('not in canonical form');
+    const [major, minor, patch] = [m[1], m[2], m[3]].map(Number);
+    const pre = m[4] === undefined ? [] : m[4].split('.');
     try {
-      parsed = new SemVer(text);
-    } catch (e) {
-      throw fail((e as Error).message);
-    }
-    const canonical = parsed.version + (parsed.build.length ? `+${parsed.build.join('.')}` : '');
-    if (canonical !== text) throw fail('not in canonical form');
-    const pre = parsed.prerelease.map(String);
-    try {
-      return new Version(parsed.major, parsed.minor, parsed.patch, { preRelease: pre, build });
+      return new Version(major, minor, patch, { preRelease: pre, build: m[5] ?? '' });
     } catch (e) {
       throw fail((e as Error).message);
     }
@@ -101,7 +99,16 @@ export class Version {
 
   /** Precedence order: negative when a ranks below b, 0 when equal (build metadata ignored). */
   static _compare(a: Version, b: Version): number {
-    return a.semver.compare(b.semver);
+    const main = Math.sign(a.major - b.major) || Math.sign(a.minor - b.minor) || Math.sign(a.patch - b.patch);
+    if (main !== 0) return main;
+    // A release ranks above its pre-releases; otherwise identifiers decide in turn, and a longer
+    // list ranks above a shorter one it begins with.
+    if (!a.pre.length || !b.pre.length) return Math.sign(b.pre.length - a.pre.length);
+    for (let i = 0; i < Math.min(a.pre.length, b.pre.length); i++) {
+      const order = compareIdentifiers(a.pre[i], b.pre[i]);
+      if (order !== 0) return order;
+    }
+    return Math.sign(a.pre.length - b.pre.length);
   }
 
   /** The form shown in the app and written to the records: "1.1.0", or "1.1.0+<build>" with a build. */
@@ -120,7 +127,8 @@ export class Version {
    * metadata left out: versions that differ only in build are equal, and equal values must hash alike.
    */
   hashCode(): number {
-    const text = this.semver.version;
+    const core = `${this.major}.${this.minor}.${this.patch}`;
+    const text = this.pre.length ? `${core}-${this.pre.join('.')}` : core;
     let h = 0;
     for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
     return h;
