@@ -22,9 +22,21 @@ describe('Version.parse', () => {
     ['character outside [0-9A-Za-z-]', '1.0.0-beta_1'],
     ['number beyond safe integers', '9007199254740993.0.0'],
     ['numeric pre-release beyond safe integers', '1.0.0-9007199254740993'],
+    ['a fourth number', '1.2.3.4'],
+    ['a second "+"', '1.0.0-beta+exp+sha'],
+    ['empty pre-release', '1.0.0-+build'],
   ])('rejects %s (%j)', (_name, text) => {
     expect(() => v(text)).toThrow(SyntaxError);
     expect(() => v(text)).toThrow(`Not a semantic version: ${JSON.stringify(text)}`);
+  });
+
+  it.each([
+    ['leading zeros in build identifiers', '1.0.0+001.0002', [], '001.0002'],
+    ['an alphanumeric pre-release beginning with 0', '1.0.0-0a.0', ['0a', '0'], ''],
+    ['hyphens anywhere in identifiers', '1.0.0-x-y-z.--+-b-', ['x-y-z', '--'], '-b-'],
+  ])('accepts %s (%j)', (_name, text, pre, build) => {
+    const x = v(text);
+    expect([x.preRelease, x.build]).toEqual([pre, build]);
   });
 });
 
