@@ -7,9 +7,11 @@
 // expressions when it is loaded, which a slow phone paid for before its first screen.
 
 const NUMBER = '0|[1-9]\\d*';
-const IDENTIFIERS = '[0-9A-Za-z-]+(?:\\.[0-9A-Za-z-]+)*';
+const IDENTIFIER = '[0-9A-Za-z-]+';
+const IDENTIFIERS = `${IDENTIFIER}(?:\\.${IDENTIFIER})*`;
 /** MAJOR.MINOR.PATCH[-PRE][+BUILD] exactly: no "v" prefix, no spaces, no leading zeros in numbers. */
 const FULL_FORM = new RegExp(`^(${NUMBER})\\.(${NUMBER})\\.(${NUMBER})(?:-(${IDENTIFIERS}))?(?:\\+(${IDENTIFIERS}))?$`);
+const ONE_IDENTIFIER = new RegExp(`^${IDENTIFIER}$`);
 const NUMERIC = /^\d+$/;
 
 function checkNumber(name: string, value: number): void {
@@ -23,7 +25,7 @@ function checkNumber(name: string, value: number): void {
  * safe integers like the numbers are, so that they are compared exactly.
  */
 function preReleaseFault(id: string): string | null {
-  if (!/^[0-9A-Za-z-]+$/.test(id)) return `${JSON.stringify(id)} is not a non-empty run of [0-9A-Za-z-]`;
+  if (!ONE_IDENTIFIER.test(id)) return `${JSON.stringify(id)} is not a non-empty run of [0-9A-Za-z-]`;
   if (!NUMERIC.test(id)) return null;
   if (id.length > 1 && id[0] === '0') return `numeric identifier ${id} has a leading zero`;
   if (!Number.isSafeInteger(Number(id))) {
