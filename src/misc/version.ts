@@ -115,9 +115,13 @@ export class Version {
 
   /** The form shown in the app and written to the records: "1.1.0", or "1.1.0+<build>" with a build. */
   toString(): string {
-    const base = `${this.major}.${this.minor}.${this.patch}`;
     const build = this.build.trim();
-    return build === '' ? base : `${base}+${build}`;
+    return build === '' ? this.core : `${this.core}+${build}`;
+  }
+
+  /** MAJOR.MINOR.PATCH, the start of every text form. */
+  private get core(): string {
+    return `${this.major}.${this.minor}.${this.patch}`;
   }
 
   equals(other: unknown): boolean {
@@ -129,8 +133,7 @@ export class Version {
    * metadata left out: versions that differ only in build are equal, and equal values must hash alike.
    */
   hashCode(): number {
-    const core = `${this.major}.${this.minor}.${this.patch}`;
-    const text = this.pre.length ? `${core}-${this.pre.join('.')}` : core;
+    const text = this.pre.length ? `${this.core}-${this.pre.join('.')}` : this.core;
     let h = 0;
     for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
     return h;
