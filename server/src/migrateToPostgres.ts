@@ -16,6 +16,7 @@ import { parseAudioFileName } from './audioName.ts';
 import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
 import { describeDatabaseUrl, layoutId, openPgStore } from './pgStore.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
+import { writtenAfterStart } from './survey.ts';
 import { createHash } from 'node:crypto';
 
 export const MIGRATE_USAGE = `Usage: npm run server -- migrate-to-postgres --from FILE [--from-audio DIR] [--to URL]
@@ -28,7 +29,7 @@ Audio files are copied to the audio directory of the settings (STUDY_AUDIO_DIR) 
 same directory. Running it again copies only what changed.`;
 
 /** SQLite schema versions this command knows how to read. */
-const KNOWN_SQLITE_VERSIONS = new Set([1, 2, 3]);
+const KNOWN_SQLITE_VERSIONS = new Set([1, 2, 3, 4]);
 const BATCH = 1000;
 
 export interface MigrateOptions {
@@ -238,11 +239,14 @@ async function copySubjects(
 
 async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report: TableReport): Promise<void> {
   // Layout ids are local to each database; the key lists are what they mean.
-  const layoutMap = new Map<number, number>();
+  const layoutMap = new Map<number, { id: number; lastLogging: number }>();
   for (const layout of sqlite
     .prepare<[], { id: number; keys_json: string }>('SELECT id, keys_json FROM row_layouts')
     .all()) {
-    layoutMap.set(layout.id, await layoutId(client, layout.keys_json));
+    layoutMap.set(layout.id, {
+      id: await layoutId(client, layout.keys_json),
+      lastLogging: (JSON.parse(layout.keys_json) as string[]).indexOf('LastLoggingTime'),
+    });
   }
 
   const page = sqlite.prepare<[number, number], SqliteRow>(
@@ -256,38 +260,53 @@ async function copyRows(sqlite: SqliteConnection, client: pg.ClientBase, report:
     report.source += batch.length;
     const col = <K extends keyof SqliteRow>(key: K): SqliteRow[K][] => batch.map((r) => r[key]);
     const keyArrays = [col('subject_id'), col('timing'), col('date'), col('start_time')];
-    // In the order first received, so exports keep that order; a row is only replaced by a copy
-    // received later, which makes a second run change nothing.
+    const layouts = batch.map((r) => {
+      const mapped = layoutMap.get(r.layout_id);
+      if (mapped === undefined)
+        throw new MigrateError(`row ${r.seq} refers to unknown column layout ${r.layout_id}`);
+      return mapped;
+    });
+    // Worked out from the values rather than read, so that rows of files from before the column
+    // was kept carry it too.
+    const writtenMs = batch.map((r, i) => {
+      const values = JSON.parse(r.values_json) as string[];
+      return writtenAfterStart(r.start_time, values[layouts[i].lastLogging]);
+    });
+    // In the order first received, so exports keep that order. A row is only replaced by a copy
+    // written after it, or, where that is not known, received later, which makes a second run
+    // change nothing.
     const written = await client.query<{ fresh: boolean }>(
       `INSERT INTO survey_rows
          (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name,
-          first_received_at, received_at, times_received)
+          first_received_at, received_at, times_received, written_ms)
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::text[], $7::text[],
-         $8::text[], $9::timestamptz[], $10::timestamptz[], $11::int[])
+         $8::text[], $9::timestamptz[], $10::timestamptz[], $11::int[], $12::int[])
        ON CONFLICT (subject_id, timing, date, start_time) DO UPDATE SET
          layout_id = excluded.layout_id,
          values_json = excluded.values_json,
          app_version = excluded.app_version,
          app_version_name = excluded.app_version_name,
          received_at = excluded.received_at,
+         written_ms = excluded.written_ms,
          first_received_at = LEAST(survey_rows.first_received_at, excluded.first_received_at),
          times_received = GREATEST(survey_rows.times_received, excluded.times_received)
-       WHERE survey_rows.received_at < excluded.received_at
+       WHERE CASE
+         WHEN survey_rows.written_ms IS NOT NULL AND excluded.written_ms IS NOT NULL
+           AND survey_rows.written_ms <> excluded.written_ms
+         THEN excluded.written_ms > survey_rows.written_ms
+         ELSE survey_rows.received_at < excluded.received_at
+       END
        RETURNING (xmax = 0) AS fresh`,
       [
         ...keyArrays,
-        batch.map((r) => {
-          const mapped = layoutMap.get(r.layout_id);
-          if (mapped === undefined)
-            throw new MigrateError(`row ${r.seq} refers to unknown column layout ${r.layout_id}`);
-          return mapped;
-        }),
+        layouts.map((l) => l.id),
         col('values_json'),
         col('app_version'),
         col('app_version_name'),
         col('first_received_at'),
         col('received_at'),
         col('times_received'),
+        writtenMs,
       ],
     );
     countWritten(written.rows, report);

@@ -98,6 +98,13 @@ CREATE TABLE staff_sessions (
 CREATE INDEX staff_sessions_by_who ON staff_sessions (who);
 `,
   },
+  {
+    // How long after its StartTime the stored copy of each row was written (writtenAfterStart in
+    // survey.ts), so that a copy written earlier cannot replace it. Rows stored before carry none:
+    // the next copy of such a row replaces it, as every copy did before.
+    version: 4,
+    sql: `ALTER TABLE survey_rows ADD COLUMN written_ms integer;`,
+  },
 ];
 
 /** First key of every advisory lock this server takes; the second says what is locked. */

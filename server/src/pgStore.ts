@@ -45,7 +45,7 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
+import { prepareRows, replacesStored, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
 
 const EXPORT_PAGE = 500;
 /** Staged files older than this belong to no live request (uploads time out after 15 minutes). */
@@ -309,39 +309,57 @@ export class PgStudyStore implements StudyStore {
     meta: UploadMeta,
   ): Promise<SaveRowsResult> {
     const rows = prepareRows(given);
-    // One statement cannot touch a row twice, so a row repeated within the post is folded into its
-    // last copy, remembering how many copies there were. Sorting by identity makes every post lock
-    // its rows in the same order, so two posts of overlapping rows wait for each other instead of
-    // deadlocking.
-    const byIdentity = new Map<string, { row: number; copies: number }>();
+    // One statement cannot touch a row twice, so a row repeated within the post is folded into the
+    // copy that would be left if they were written one after another (the latest-written one, the
+    // last of equals), remembering how many copies there were. Sorting by identity makes every
+    // post lock its rows in the same order, so two posts of overlapping rows wait for each other
+    // instead of deadlocking.
+    const byIdentity = new Map<string, { row: number; copies: number[] }>();
     for (let row = 0; row < rows.length; row += 1) {
       const key = JSON.stringify([rows.timing(row), rows.date(row), rows.startTime(row)]);
       const seen = byIdentity.get(key);
-      byIdentity.set(key, { row, copies: (seen?.copies ?? 0) + 1 });
+      if (!seen) byIdentity.set(key, { row, copies: [row] });
+      else {
+        seen.copies.push(row);
+        if (replacesStored(rows.writtenMs(row), rows.writtenMs(seen.row))) seen.row = row;
+      }
     }
     const entries = [...byIdentity.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([, e]) => e);
     return this.transaction(async (client) => {
       await this.lockActiveSubject(client, subjectId);
-      if (entries.length === 0) return { inserted: 0, replaced: 0 };
+      const result = { inserted: 0, replaced: 0, kept: 0 };
+      if (entries.length === 0) return result;
       const at = this.now();
-      const { rows: written } = await client.query<{ fresh: boolean }>(
+      // The stored values are replaced only by a copy not written before them; an older copy
+      // only counts as received.
+      const replaces = `(excluded.written_ms IS NULL OR survey_rows.written_ms IS NULL
+        OR excluded.written_ms >= survey_rows.written_ms)`;
+      const unlessOlder = (column: string) =>
+        `${column} = CASE WHEN ${replaces} THEN excluded.${column} ELSE survey_rows.${column} END`;
+      const { rows: written } = await client.query<{
+        fresh: boolean;
+        timing: string;
+        date: string;
+        start_time: string;
+        before_ms: number | null;
+      }>(
         `INSERT INTO survey_rows
            (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name,
-            first_received_at, received_at, times_received)
-         SELECT $1, t.timing, t.date, t.start_time, $2, t.values_json, $3, $4, $5, $5, t.copies
-         FROM unnest($6::text[], $7::text[], $8::text[], $9::text[], $10::int[])
-           WITH ORDINALITY AS t(timing, date, start_time, values_json, copies, ord)
+            first_received_at, received_at, times_received, written_ms)
+         SELECT $1, t.timing, t.date, t.start_time, $2, t.values_json, $3, $4, $5, $5, t.copies, t.written_ms
+         FROM unnest($6::text[], $7::text[], $8::text[], $9::text[], $10::int[], $11::int[])
+           WITH ORDINALITY AS t(timing, date, start_time, values_json, copies, written_ms, ord)
          ORDER BY t.ord
          ON CONFLICT (subject_id, timing, date, start_time) DO UPDATE SET
-           layout_id = excluded.layout_id,
-           values_json = excluded.values_json,
-           app_version = excluded.app_version,
-           app_version_name = excluded.app_version_name,
+           ${['layout_id', 'values_json', 'app_version', 'app_version_name', 'written_ms'].map(unlessOlder).join(',\n           ')},
            received_at = excluded.received_at,
            times_received = survey_rows.times_received + excluded.times_received
-         RETURNING (xmax = 0) AS fresh`,
+         RETURNING (xmax = 0) AS fresh, timing, date, start_time,
+           -- Read in the statement's snapshot: the copy stored before this post.
+           (SELECT o.written_ms FROM survey_rows o WHERE o.subject_id = $1 AND o.timing = survey_rows.timing
+              AND o.date = survey_rows.date AND o.start_time = survey_rows.start_time) AS before_ms`,
         [
           subjectId,
           this.layoutId,
@@ -352,13 +370,28 @@ export class PgStudyStore implements StudyStore {
           entries.map((e) => rows.date(e.row)),
           entries.map((e) => rows.startTime(e.row)),
           entries.map((e) => rows.valuesJson(e.row)),
-          entries.map((e) => e.copies),
+          entries.map((e) => e.copies.length),
+          entries.map((e) => rows.writtenMs(e.row)),
         ],
       );
-      // A row first stored now counts as inserted and its extra copies as replacements, as if the
-      // copies had been written one after another.
-      const inserted = written.filter((w) => w.fresh).length;
-      return { inserted, replaced: rows.length - inserted };
+      // Counted as if the copies had been written one after another onto what was stored.
+      for (const w of written) {
+        const { copies } = byIdentity.get(JSON.stringify([w.timing, w.date, w.start_time]))!;
+        let stored = !w.fresh;
+        let storedMs = w.before_ms;
+        for (const copy of copies) {
+          const ms = rows.writtenMs(copy);
+          if (!stored) result.inserted += 1;
+          else if (replacesStored(ms, storedMs)) result.replaced += 1;
+          else {
+            result.kept += 1;
+            continue;
+          }
+          stored = true;
+          storedMs = ms;
+        }
+      }
+      return result;
     });
   }
 

@@ -11,14 +11,15 @@
 // the SQL it needs from the store.
 //
 // Messages in:  { at, posts: [{ subjectId, appVersion, appVersionName, rows }] }, where `rows` is
-//               flat: timing, date, start time and the JSON text of the values, four per row;
+//               flat: timing, date, start time, the JSON text of the values and the written time
+//               after the start ("" when not known), `width` strings per row;
 //               { close: true } to close the connection and end.
-// Messages out: { outcomes: [{ inserted, replaced } | { unknownSubject: true } | { error }] }, one
+// Messages out: { outcomes: [{ inserted, replaced, kept } | { unknownSubject: true } | { error }] }, one
 //               per post and in order, once the group is committed (or refused); { closed: true }.
 import { parentPort, workerData } from 'node:worker_threads';
 import { importServerModule } from './importServerModule.mjs';
 
-const { dbPath, driver, layoutId, sql } = workerData;
+const { dbPath, driver, layoutId, sql, width } = workerData;
 const { openDatabase } = await importServerModule('./sqliteDriver.ts', import.meta.url);
 
 const db = openDatabase(dbPath, { fileMustExist: true }, driver);
@@ -33,17 +34,20 @@ if (db.pragma('journal_mode') !== 'wal')
 const isActive = db.prepare(sql.isActive);
 const insertRow = db.prepare(sql.insertRow);
 const replaceRow = db.prepare(sql.replaceRow);
+const keepRow = db.prepare(sql.keepRow);
 
 function writeRows(post, at) {
   const { subjectId, appVersion, appVersionName, rows } = post;
   if (isActive.get(subjectId, subjectId) === undefined) return { unknownSubject: true };
   let inserted = 0;
   let replaced = 0;
-  for (let i = 0; i < rows.length; i += 4) {
+  let kept = 0;
+  for (let i = 0; i < rows.length; i += width) {
     const timing = rows[i];
     const date = rows[i + 1];
     const startTime = rows[i + 2];
     const values = rows[i + 3];
+    const written = rows[i + 4] === '' ? null : Number(rows[i + 4]);
     const added = insertRow.run(
       subjectId,
       timing,
@@ -55,15 +59,34 @@ function writeRows(post, at) {
       appVersionName,
       at,
       at,
+      written,
     ).changes;
     if (added > 0) {
       inserted += 1;
-    } else {
-      replaceRow.run(layoutId, values, appVersion, appVersionName, at, subjectId, timing, date, startTime);
+    } else if (
+      replaceRow.run(
+        layoutId,
+        values,
+        appVersion,
+        appVersionName,
+        at,
+        written,
+        subjectId,
+        timing,
+        date,
+        startTime,
+        written,
+        written,
+      ).changes > 0
+    ) {
       replaced += 1;
+    } else {
+      // A copy written before the stored one: received, but the stored values stay.
+      keepRow.run(at, subjectId, timing, date, startTime);
+      kept += 1;
     }
   }
-  return { inserted, replaced };
+  return { inserted, replaced, kept };
 }
 
 // One transaction each, which takes the write lock when it begins: a concurrent writer (the

@@ -41,9 +41,9 @@ import {
   type SurveyCount,
   type UploadMeta,
 } from './store.ts';
-import { prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
+import { PREPARED_ROW_WIDTH, prepareRows, valuesByKey, type PreparedRows, type SurveyRow } from './survey.ts';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const EXPORT_PAGE = 500;
 
 const SCHEMA = `
@@ -131,6 +131,11 @@ CREATE TABLE staff_sessions (
 CREATE INDEX staff_sessions_by_who ON staff_sessions (who);
 `;
 
+// Version 4: how long after its StartTime the stored copy of each row was written (writtenAfterStart
+// in survey.ts), so that a copy written earlier cannot replace it. Rows stored before carry none:
+// the next copy of such a row replaces it, as every copy did before.
+const WRITTEN_SCHEMA = `ALTER TABLE survey_rows ADD COLUMN written_ms INTEGER;`;
+
 interface StoredRowRecord {
   seq: number;
   subject_id: string;
@@ -167,16 +172,22 @@ const IS_ACTIVE_SQL =
   'SELECT 1 AS one FROM subjects WHERE id = ? AND id = ? COLLATE BINARY AND removed_at IS NULL';
 const ROW_SQL = {
   isActive: IS_ACTIVE_SQL,
-  // A new row is one plain insert; only a row sent again (same identity) takes the update.
+  // A new row is one plain insert; only a row sent again (same identity) takes the update, and
+  // only a copy not written before the stored one replaces its values (replacesStored in
+  // survey.ts); an older copy only counts as received.
   insertRow: `
     INSERT INTO survey_rows
-      (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      (subject_id, timing, date, start_time, layout_id, values_json, app_version, app_version_name, first_received_at, received_at, written_ms)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (subject_id, timing, date, start_time) DO NOTHING`,
   replaceRow: `
     UPDATE survey_rows SET
       layout_id = ?, values_json = ?, app_version = ?, app_version_name = ?, received_at = ?,
-      times_received = times_received + 1
+      written_ms = ?, times_received = times_received + 1
+    WHERE subject_id = ? AND timing = ? AND date = ? AND start_time = ?
+      AND (? IS NULL OR written_ms IS NULL OR ? >= written_ms)`,
+  keepRow: `
+    UPDATE survey_rows SET received_at = ?, times_received = times_received + 1
     WHERE subject_id = ? AND timing = ? AND date = ? AND start_time = ?`,
 };
 
@@ -204,7 +215,13 @@ class RowWriter {
   private failure: Error | undefined;
   private exited = false;
 
-  constructor(workerData: { dbPath: string; driver: string; layoutId: number; sql: typeof ROW_SQL }) {
+  constructor(workerData: {
+    dbPath: string;
+    driver: string;
+    layoutId: number;
+    sql: typeof ROW_SQL;
+    width: number;
+  }) {
     this.worker = new Worker(new URL('./sqliteRowWriter.mjs', import.meta.url), { workerData });
     // Only a group under way keeps the process alive (see write()).
     this.worker.unref();
@@ -392,6 +409,7 @@ export class SqliteStudyStore implements StudyStore {
         driver: this.db.driver,
         layoutId: this.layoutId,
         sql: ROW_SQL,
+        width: PREPARED_ROW_WIDTH,
       });
     }
     return this.writer;
@@ -465,6 +483,7 @@ export class SqliteStudyStore implements StudyStore {
       [1, SCHEMA],
       [2, LOG_SCHEMA],
       [3, STAFF_SCHEMA],
+      [4, WRITTEN_SCHEMA],
     ];
     for (const [target, sql] of steps) {
       if (version >= target) continue;

@@ -41,6 +41,12 @@ export interface SaveRowsResult {
   inserted: number;
   /** Rows whose (Timing, Date, StartTime) was already stored for the subject and got replaced. */
   replaced: number;
+  /**
+   * Rows already stored whose copy in the post was written before the stored one (see
+   * writtenAfterStart in survey.ts): a reply the phone never heard, arriving late. The stored
+   * values stay.
+   */
+  kept: number;
 }
 
 export interface StoredRow {

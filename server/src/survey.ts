@@ -16,6 +16,42 @@ export const IDENTITY_INDEX = {
   Date: PAYLOAD_KEYS.indexOf('Date'),
   StartTime: PAYLOAD_KEYS.indexOf('StartTime'),
 } as const;
+const LAST_LOGGING_INDEX = PAYLOAD_KEYS.indexOf('LastLoggingTime');
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)(?:\.(\d{1,9}))?$/;
+
+/** "HH:MM:SS" with an optional fraction, as milliseconds into the day; null for anything else. */
+function msOfDay(text: string | undefined): number | null {
+  const m = text === undefined ? null : TIME_OF_DAY.exec(text);
+  if (!m) return null;
+  const ms = m[4] === undefined ? 0 : Number(m[4].slice(0, 3).padEnd(3, '0'));
+  return ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + ms;
+}
+
+/**
+ * How long after its StartTime a copy of a run's row was written, by its LastLoggingTime: the
+ * order of the copies of one row. The phone writes the row again at every answer and may send
+ * each copy, and a copy whose reply never reached the phone can still arrive after a later copy
+ * was stored; the later-written copy must stay. Both fields are times of day, so a run that goes
+ * past midnight counts on from its start. Null when either field is not a time of day (the copy
+ * then replaces the stored one, as it always did).
+ */
+export function writtenAfterStart(startTime: string | undefined, lastLoggingTime: string | undefined): number | null {
+  const start = msOfDay(startTime);
+  const written = msOfDay(lastLoggingTime);
+  if (start === null || written === null) return null;
+  return (written - start + DAY_MS) % DAY_MS;
+}
+
+/**
+ * Whether a copy written `incoming` ms after its start replaces the stored copy written `stored`
+ * ms after it: unless both are known and the incoming one was written earlier. A copy written at
+ * the same moment replaces, as a copy sent again does.
+ */
+export function replacesStored(incoming: number | null, stored: number | null): boolean {
+  return incoming === null || stored === null || incoming >= stored;
+}
 
 function listNames(names: string[]): string {
   const shown = names.slice(0, 5).map((name) => JSON.stringify(name));
@@ -93,32 +129,41 @@ function checkedValues(record: Record<string, unknown>, index: number): string[]
   return values;
 }
 
+/** The strings a prepared row takes in `PreparedRows.flat`. */
+export const PREPARED_ROW_WIDTH = 5;
+
 /**
- * Checked rows made ready to store: per row its Timing, Date and StartTime and the JSON text of
- * its values (a JSON array in PAYLOAD_KEYS order), four strings a row, flat. Plain strings, so the
- * rows pass between threads at the cost of a copy.
+ * Checked rows made ready to store: per row its Timing, Date and StartTime, the JSON text of its
+ * values (a JSON array in PAYLOAD_KEYS order) and its `writtenAfterStart` in decimal ("" when not
+ * known), five strings a row, flat. Plain strings, so the rows pass between threads at the cost of
+ * a copy.
  */
 export class PreparedRows {
   constructor(readonly flat: readonly string[]) {}
 
   get length(): number {
-    return this.flat.length / 4;
+    return this.flat.length / PREPARED_ROW_WIDTH;
   }
 
   timing(row: number): string {
-    return this.flat[row * 4];
+    return this.flat[row * PREPARED_ROW_WIDTH];
   }
 
   date(row: number): string {
-    return this.flat[row * 4 + 1];
+    return this.flat[row * PREPARED_ROW_WIDTH + 1];
   }
 
   startTime(row: number): string {
-    return this.flat[row * 4 + 2];
+    return this.flat[row * PREPARED_ROW_WIDTH + 2];
   }
 
   valuesJson(row: number): string {
-    return this.flat[row * 4 + 3];
+    return this.flat[row * PREPARED_ROW_WIDTH + 3];
+  }
+
+  writtenMs(row: number): number | null {
+    const text = this.flat[row * PREPARED_ROW_WIDTH + 4];
+    return text === '' ? null : Number(text);
   }
 }
 
@@ -137,12 +182,14 @@ export function valuesByKey(keys: readonly string[], valuesJson: string): Record
 
 export function prepareRows(rows: readonly SurveyRow[] | PreparedRows): PreparedRows {
   if (rows instanceof PreparedRows) return rows;
-  const flat = new Array<string>(rows.length * 4);
+  const flat = new Array<string>(rows.length * PREPARED_ROW_WIDTH);
   rows.forEach((row, i) => {
-    flat[i * 4] = row[IDENTITY_INDEX.Timing];
-    flat[i * 4 + 1] = row[IDENTITY_INDEX.Date];
-    flat[i * 4 + 2] = row[IDENTITY_INDEX.StartTime];
-    flat[i * 4 + 3] = JSON.stringify(row);
+    const at = i * PREPARED_ROW_WIDTH;
+    flat[at] = row[IDENTITY_INDEX.Timing];
+    flat[at + 1] = row[IDENTITY_INDEX.Date];
+    flat[at + 2] = row[IDENTITY_INDEX.StartTime];
+    flat[at + 3] = JSON.stringify(row);
+    flat[at + 4] = String(writtenAfterStart(row[IDENTITY_INDEX.StartTime], row[LAST_LOGGING_INDEX]) ?? '');
   });
   return new PreparedRows(flat);
 }

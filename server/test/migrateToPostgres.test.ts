@@ -181,6 +181,33 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     },
   );
 
+  it('keeps the copy of a run written last where both studies hold one, and its written time with it', async () => {
+    await sqlite.addSubjects(['S001']);
+    await withPg((store) => store.addSubjects(['S001']));
+    const copy = (startTime: string, at: string) =>
+      asValues(makeRow({ StartTime: startTime, LastLoggingTime: at, Q1_thoughts: at }));
+    // Each study received the copy that was written earlier last.
+    await withPg((store) => store.saveRows('S001', [copy('08:00:00', '08:05:00.000')], meta));
+    await sqlite.saveRows('S001', [copy('08:00:00', '08:02:00.000'), copy('20:00:00', '20:04:00.000')], meta);
+    await withPg((store) => store.saveRows('S001', [copy('20:00:00', '20:01:00.000')], meta));
+
+    const result = await migrate();
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(/rows: 2 in SQLite, 2 found in PostgreSQL \(0 new, 1 updated, 1 already there\)/);
+    await withPg(async (store) => {
+      expect((await allRows(store, 'S001')).map((r) => r.values.Q1_thoughts)).toEqual([
+        '08:05:00.000',
+        '20:04:00.000',
+      ]);
+      // The copied row knows when it was written: an older copy sent now does not replace it.
+      expect(await store.saveRows('S001', [copy('20:00:00', '20:03:00.000')], meta)).toEqual({
+        inserted: 0,
+        replaced: 0,
+        kept: 1,
+      });
+    });
+  });
+
   it('commits nothing when a subject clashes in letter case with one in PostgreSQL', async () => {
     await sqlite.addSubjects(['S001', 'abc']);
     await sqlite.saveRows('S001', [asValues(makeRow())], meta);

@@ -65,10 +65,10 @@ describe('SQLite store', () => {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
       expect((outcomes[1] as PromiseRejectedResult).reason).toBeInstanceOf(UnknownSubjectError);
       expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : null))).toEqual([
-        { inserted: 2, replaced: 0 },
+        { inserted: 2, replaced: 0, kept: 0 },
         null,
-        { inserted: 1, replaced: 0 },
-        { inserted: 0, replaced: 1 },
+        { inserted: 1, replaced: 0, kept: 0 },
+        { inserted: 0, replaced: 1, kept: 0 },
       ]);
       expect((await all('A1')).map((r) => r.values)).toEqual(a);
       expect((await all('B1')).map((r) => r.values)).toEqual(b);
@@ -199,11 +199,20 @@ describe('SQLite store', () => {
 
         // Written to again and reopened: the other driver's file stays a sound database.
         await store.saveRows(FIXTURE_SUBJECTS[0], [asValues(makeRow())], meta);
+        // A row stored before written times were kept takes the next copy of its run, whenever
+        // that copy was written.
+        const again = { ...stored.values, LastLoggingTime: '14:05:01.000', Q1_thoughts: 'again' };
+        expect(await store.saveRows(FIXTURE_SUBJECTS[0], [asValues(again)], meta)).toEqual({
+          inserted: 0,
+          replaced: 1,
+          kept: 0,
+        });
         await store.close();
         const db = openDatabase(dbPath);
         expect(db.pragma('integrity_check')).toBe('ok');
-        // Brought up to the current schema (2: the action log, 3: staff accounts) when the store opened it.
-        expect(db.pragma('user_version')).toBe(3);
+        // Brought up to the current schema (2: the action log, 3: staff accounts, 4: written times)
+        // when the store opened it.
+        expect(db.pragma('user_version')).toBe(4);
         db.close();
         store = open();
         expect(await all(FIXTURE_SUBJECTS[0])).toHaveLength(2);

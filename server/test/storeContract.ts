@@ -130,15 +130,20 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         expect(await store.saveRows('A1', [asValues(first), asValues(second)], meta)).toEqual({
           inserted: 2,
           replaced: 0,
+          kept: 0,
         });
         // The same identity under another subject is another row.
-        expect(await store.saveRows('B1', [asValues(first)], meta)).toEqual({ inserted: 1, replaced: 0 });
+        expect(await store.saveRows('B1', [asValues(first)], meta)).toEqual({
+          inserted: 1,
+          replaced: 0,
+          kept: 0,
+        });
         const firstAgain = { ...first, Q1_thoughts: 'changed my mind' };
         const firstThird = { ...firstAgain, Q1_thoughts: 'and again' };
         // A post may repeat a row: it counts as written twice and the last copy wins.
         expect(
           await store.saveRows('A1', [asValues(third), asValues(firstAgain), asValues(firstThird)], meta),
-        ).toEqual({ inserted: 1, replaced: 2 });
+        ).toEqual({ inserted: 1, replaced: 2, kept: 0 });
         expect((await allRows(store, 'A1')).map((r) => r.values)).toEqual([firstThird, second, third]);
         await reopen();
         expect((await allRows(store, 'A1')).map((r) => r.values)).toEqual([firstThird, second, third]);
@@ -148,6 +153,51 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           { date: '2024-05-02', timing: '1', count: 1 },
         ]);
         expect(await store.surveyCounts('ZZ')).toEqual([]);
+      });
+
+      it('keeps the copy of a run written last, in whatever order the copies arrive', async () => {
+        // [case, StartTime, LastLoggingTime of the stored copy, of the copy that arrives next, replaced]
+        const cases: [string, string, string, string, boolean][] = [
+          ['an older copy arriving late', '08:00:00', '08:03:10.500', '08:02:59.999', false],
+          ['a newer copy', '08:00:00', '08:02:59.999', '08:03:10.500', true],
+          ['the same copy again', '08:00:00', '08:03:10.500', '08:03:10.500', true],
+          ['past midnight, newer', '23:58:00', '23:59:30.000', '00:00:10.000', true],
+          ['past midnight, older', '23:58:00', '00:00:10.000', '23:59:30.000', false],
+          ['a start time with milliseconds', '08:00:00.250', '08:00:00.400', '08:00:00.300', false],
+          ['a stored time that is not a time of day', '08:00:00', 'soon', '08:01:00.000', true],
+          ['an arriving time that is not a time of day', '08:00:00', '08:01:00.000', '', true],
+          ['a start time that is not a time of day', 'c7', '08:01:00.000', '08:00:00.000', true],
+        ];
+        for (const [i, [name, start, storedAt, nextAt, replaced]] of cases.entries()) {
+          const identity = { Timing: '1', Date: `2024-06-${String(i + 1).padStart(2, '0')}`, StartTime: start };
+          const stored = makeRow({ ...identity, LastLoggingTime: storedAt, Q1_thoughts: 'stored' });
+          const next = makeRow({ ...identity, LastLoggingTime: nextAt, Q1_thoughts: 'next' });
+          await store.saveRows('A1', [asValues(stored)], meta);
+          expect(await store.saveRows('A1', [asValues(next)], meta), name).toEqual({
+            inserted: 0,
+            replaced: replaced ? 1 : 0,
+            kept: replaced ? 0 : 1,
+          });
+          const [row] = (await allRows(store, 'A1')).filter((r) => r.values.Date === identity.Date);
+          expect(row.values, name).toEqual(replaced ? next : stored);
+        }
+
+        // Within one post, and against what is stored: the latest-written copy stays.
+        const identity = { Timing: '2', Date: '2024-07-01', StartTime: '14:00:00' };
+        const copy = (at: string) => makeRow({ ...identity, LastLoggingTime: at, Q1_thoughts: at });
+        expect(
+          await store.saveRows('A1', [asValues(copy('14:05:00.000')), asValues(copy('14:01:00.000'))], meta),
+        ).toEqual({ inserted: 1, replaced: 0, kept: 1 });
+        expect(
+          await store.saveRows(
+            'A1',
+            ['14:03:00.000', '14:06:00.000', '14:07:00.000'].map((at) => asValues(copy(at))),
+            meta,
+          ),
+        ).toEqual({ inserted: 0, replaced: 2, kept: 1 });
+        await reopen();
+        const [last] = (await allRows(store, 'A1')).filter((r) => r.values.Date === identity.Date);
+        expect(last.values.Q1_thoughts).toBe('14:07:00.000');
       });
 
       it('stores nothing of a post for a subject that is unknown, removed or differs in case', async () => {
@@ -196,7 +246,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           posts.map((post) => store.saveRows('A1', post.map(asValues), meta)),
         );
         expect(results.reduce((sum, r) => sum + r.inserted, 0)).toBe(rows.length);
-        results.forEach((r, i) => expect(r.inserted + r.replaced).toBe(posts[i].length));
+        results.forEach((r, i) => expect(r.inserted + r.replaced + r.kept).toBe(posts[i].length));
         const stored = await allRows(store, 'A1');
         expect(stored).toHaveLength(rows.length);
         expect(new Set(stored.map((r) => r.values.StartTime)).size).toBe(rows.length);
@@ -205,7 +255,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       it('still stores a post that is under way when the store closes', async () => {
         const pending = store.saveRows('A1', [asValues(makeRow({ Q1_thoughts: 'last words' }))], meta);
         await store.close();
-        await expect(pending).resolves.toEqual({ inserted: 1, replaced: 0 });
+        await expect(pending).resolves.toEqual({ inserted: 1, replaced: 0, kept: 0 });
         store = await fixture.open();
         expect((await allRows(store, 'A1')).map((r) => r.values.Q1_thoughts)).toEqual(['last words']);
         const closed = await fixture.open();

@@ -1,6 +1,7 @@
 // The upload client against the real study server on 127.0.0.1, through a small proxy that can
 // inject faults (an error status, a reply that is not JSON, a reply never sent, a dropped
-// connection) and that records every request body as sent.
+// connection, a request passed on only after its connection dropped) and that records every
+// request body as sent.
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +23,7 @@ const CSV_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV';
 const AUDIO_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_AUDIO';
 const NEXT = 'DN_INT_NEXT_RECORD_IN_CSV_TO_BE_UPLOADED';
 
-type Fault = 'none' | '500' | 'not-json' | 'never' | 'drop' | 'rejected-200';
+type Fault = 'none' | '500' | 'not-json' | 'never' | 'drop' | 'rejected-200' | 'late';
 
 class FaultProxy {
   fault: Fault = 'none';
@@ -31,6 +32,8 @@ class FaultProxy {
   readonly bodies: { path: string; body: Buffer }[] = [];
   private server!: http.Server;
   private readonly hanging = new Set<http.ServerResponse>();
+  /** Requests held back by 'late', each passed on by `passLate`. */
+  private readonly late: (() => Promise<void>)[] = [];
   port = 0;
 
   constructor(private readonly target: () => number) {}
@@ -57,19 +60,41 @@ class FaultProxy {
             return;
           case 'drop':
             return req.socket.destroy();
+          case 'late':
+            // The phone hears the connection drop; the request reaches the server afterwards.
+            this.late.push(() => this.forward(req, body));
+            return req.socket.destroy();
         }
-        const forward = http.request(
-          { host: '127.0.0.1', port: this.target(), path: req.url, method: req.method, headers: req.headers },
-          (up) => {
-            res.writeHead(up.statusCode ?? 502, up.headers);
-            up.pipe(res);
-          },
-        );
-        forward.end(body);
+        void this.forward(req, body, res);
       });
     });
     await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
     this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** Passes the request on to the server; resolves once the server's reply has come back. */
+  private forward(req: http.IncomingMessage, body: Buffer, res?: http.ServerResponse): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const forward = http.request(
+        { host: '127.0.0.1', port: this.target(), path: req.url, method: req.method, headers: req.headers },
+        (up) => {
+          if (res) {
+            res.writeHead(up.statusCode ?? 502, up.headers);
+            up.pipe(res);
+          } else up.resume();
+          up.on('end', resolve);
+        },
+      );
+      forward.on('error', reject);
+      forward.end(body);
+    });
+  }
+
+  /** Passes on the requests held back by 'late', one after another. */
+  async passLate(): Promise<number> {
+    const held = this.late.splice(0);
+    for (const pass of held) await pass();
+    return held.length;
   }
 
   async stop(): Promise<void> {
@@ -188,6 +213,30 @@ describe('survey rows', () => {
     expect(second.map((r: Record<string, string>) => r.StartTime)).toEqual([firstPost[4].StartTime, expect.any(String)]);
     const rows = await storedRows('S001');
     expect(rows.filter((r) => r.StartTime === firstPost[4].StartTime)).toEqual([second[0]]);
+    await comm.upload();
+    expect(proxy.forms()).toHaveLength(2);
+  });
+
+  it('a copy that reaches the server after its post failed on the phone does not replace the newer copy', async () => {
+    await phone('S001');
+    online();
+    await surveyRun();
+    proxy.fault = 'late';
+    await comm.upload();
+    // The run goes on: question 2 answered, the row saved again and sent, confirmed this time.
+    await new Promise((r) => setTimeout(r, 2));
+    Global().qNumOfAnswered.add(2);
+    await Record().writeToFile();
+    proxy.fault = 'none';
+    await comm.upload();
+    const [newer] = JSON.parse(proxy.forms().at(-1)!.get('data')!);
+    // Only now does the first post, which the phone counts as failed, reach the server.
+    expect(await proxy.passLate()).toBe(1);
+    const [older] = JSON.parse(proxy.forms()[0].get('data')!);
+    expect(older.LastLoggingTime < newer.LastLoggingTime).toBe(true);
+    const stored = (await storedRows('S001')).filter((r) => r.StartTime === newer.StartTime);
+    expect(stored).toEqual([newer]);
+    // Nothing is left for the phone to send.
     await comm.upload();
     expect(proxy.forms()).toHaveLength(2);
   });
