@@ -1,4 +1,5 @@
 import { startupSteps } from './appStartup';
+import { firstScreenDrawn } from './firstScreen';
 import { installPlatform } from './platform';
 import { composePlatform } from './platform/compose';
 import { runStartup, StartupError } from './startup';
@@ -37,4 +38,14 @@ async function main(): Promise<void> {
   (await ui).showApp();
 }
 
+/** Names the tab's icon (see index.html). */
+function showTabIcon(): void {
+  const link = document.getElementById('tab-icon');
+  if (link instanceof HTMLLinkElement) {
+    link.type = 'image/svg+xml';
+    link.href = '/favicon.svg';
+  }
+}
+
+void firstScreenDrawn.then(showTabIcon);
 void main();
