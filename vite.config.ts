@@ -65,40 +65,6 @@ function preloadScreenCode(): Plugin {
   };
 }
 
-/**
- * Has Chromium compile the screens' chunk whole while it streams in, on a background thread, instead
- * of each function on the main thread at its first call: nearly all of that chunk runs to draw the
- * first screen, and on a slow phone the lazy compiles held the start-up's main thread. The hint must
- * be the script's first line, so it goes in after Vite has put its own lines at the top. Only this
- * chunk: compiled whole, React's renderer or the entry would keep the bytecode of many functions no
- * run ever calls (some 90 kB more heap after a run, for the renderer).
- */
-function compileScreensWhole(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'compile-screens-whole',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && /[\\/]src[\\/]appRoot\.tsx$/.test(c.facadeModuleId ?? ''),
-        );
-        if (chunk?.type !== 'chunk') throw new Error('the build has no chunk of src/appRoot.tsx');
-        chunk.code = HINT + chunk.code;
-        // A source map of the chunk starts one line further down.
-        const map = bundle[`${chunk.fileName}.map`];
-        if (map?.type === 'asset' && typeof map.source === 'string') {
-          const parsed = JSON.parse(map.source) as { mappings: string };
-          parsed.mappings = `;${parsed.mappings}`;
-          map.source = JSON.stringify(parsed);
-        }
-      },
-    },
-  };
-}
-
 // The builds, by Vite mode:
 //   production (`vite build`, what `npm start` serves)  the app as participants get it
 //   release (`npm run build:release`)  the same, and it refuses the development access codes and a
@@ -116,7 +82,6 @@ export default defineConfig(async ({ mode }) => {
       react(),
       deploymentAssets(),
       preloadScreenCode(),
-      compileScreensWhole(),
       ...(mode === 'e2e-capacitor' ? [scriptedNativeSide()] : []),
     ],
     define: { __DEPLOYMENT__: JSON.stringify(deployment), __DEV_RUNS__: JSON.stringify(devRuns) },
