@@ -1,4 +1,3 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Suspense, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { useAppLanguage, useAppLocalizations } from '../locale/LocalizationProvider';
 import type { Locale } from '../locale/locales';
@@ -50,7 +49,7 @@ export interface AppScaffoldProps {
  */
 function MenuIcon() {
   return (
-    <svg slot="icon-only" className="menu-icon" viewBox="0 0 512 512" aria-hidden="true">
+    <svg className="menu-icon" viewBox="0 0 512 512" aria-hidden="true">
       <path d="M88 152h336M88 256h336M88 360h336" />
     </svg>
   );
@@ -281,20 +280,22 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     <>
       {/* The drawer covers all of this, and hides it from screen readers while open. */}
       <div id={contentId} className="home-main">
-        <IonHeader>
-          <IonToolbar color="appbar">
-            <IonButtons slot="start">
-              <IonButton aria-label={english ? 'Open menu' : '打開選單'} onClick={() => setDrawerOpen(true)}>
-                <MenuIcon />
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{l10n.title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>
+        {/* The first screen: its title bar and body are the page's own elements (see appScaffold.css). */}
+        <header className="home-bar">
+          <button
+            type="button"
+            className="home-menu-button"
+            aria-label={english ? 'Open menu' : '打開選單'}
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuIcon />
+          </button>
+          <div className="home-bar-title">{l10n.title}</div>
+        </header>
+        <main className="home-body">
           <FrontPageBody />
           <DevRunPanel />
-        </IonContent>
+        </main>
         <GreenBoxButton label={l10n.start} onPress={() => void _tryToOpenSurvey()} />
       </div>
       <SmartDrawer
