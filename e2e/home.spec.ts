@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from './support/pageErrors';
 import { readFileSync } from 'node:fs';
 import { HomeScreen, type StoredPrompt } from './pages/homeScreen';
 import { LastPageScreen, QuestionnaireScreen, questionLog, recordRows } from './pages/questionnaireScreen';
+import { topPage } from './pages/topPage';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';
 
 const DAY = '2026-12-19';
@@ -313,6 +314,62 @@ test("the home screen is laid out whole before the drawer's code has come, and s
   await expect(home.drawer).toBeVisible();
   await home.closeDrawerWithEscape();
   expect(await home.start.boundingBox()).toEqual(before);
+});
+
+/** What a title bar shows, measured on the screen: its box, colour, title text and button. */
+async function titleBar(page: Page) {
+  const bar = topPage(page).getByRole('banner');
+  const box = (await bar.boundingBox())!;
+  const title = await bar.evaluate((el) => {
+    // The title's text node, wherever the bar's elements put it (Ionic slots it into a shadow tree).
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let node: Node | null;
+    while ((node = walker.nextNode()) && (node.textContent ?? '').trim() === '');
+    const range = document.createRange();
+    range.selectNodeContents(node!);
+    const r = range.getBoundingClientRect();
+    const style = getComputedStyle(node!.parentElement!);
+    return {
+      left: r.left,
+      centre: Math.round(r.top + r.height / 2),
+      font: `${style.fontSize} ${style.fontWeight} ${style.letterSpacing} ${style.color}`,
+    };
+  });
+  const button = (await bar.getByRole('button').boundingBox())!;
+  // The bar's colour, between its button and its title, and the shadow it casts below it, as drawn.
+  const shot = await page.screenshot({ clip: { x: 0, y: 0, width: box.width, height: box.height + 8 } });
+  const points = [
+    [Math.round(button.x + button.width + 8), Math.round(box.height / 2)],
+    [Math.round(box.width - 2), Math.round(box.height + 2)],
+  ];
+  const [colour, shadow] = await page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return points.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)]);
+    },
+    { png: shot.toString('base64'), points },
+  );
+  return { box, button, title, colour, shadow };
+}
+
+test("the home screen's title bar is drawn as the other screens' (Ionic's) title bars", async ({ page }) => {
+  const home = await HomeScreen.open(page, { time: at('10:00:00.000') });
+  const own = await titleBar(page);
+  await home.openDrawerEntry('數據同步');
+  await expect(topPage(page).getByRole('banner')).toHaveText('數據同步');
+  const ionic = await titleBar(page);
+  expect(own.box).toEqual(ionic.box);
+  // The menu button where the back arrow is, as large.
+  expect(own.button).toEqual(ionic.button);
+  expect(own.title).toEqual(ionic.title);
+  expect(own.colour).toEqual(ionic.colour);
+  // Ionic's bar is drawn on a layer of its own, which blends its shadow a shade apart.
+  own.shadow.forEach((channel, k) => expect(Math.abs(channel - ionic.shadow[k])).toBeLessThanOrEqual(4));
 });
 
 test('the front page: the count on one line and the contact block', async ({ page }) => {
