@@ -362,6 +362,8 @@ test("the home screen's title bar is drawn as the other screens' (Ionic's) title
   const own = await titleBar(page);
   await home.openDrawerEntry('數據同步');
   await expect(topPage(page).getByRole('banner')).toHaveText('數據同步');
+  // Measured once the drawer has slid away over it.
+  await expect(home.drawer).toBeHidden();
   const ionic = await titleBar(page);
   expect(own.box).toEqual(ionic.box);
   // The menu button where the back arrow is, as large.
