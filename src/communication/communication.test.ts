@@ -108,6 +108,13 @@ class FaultProxy {
   }
 }
 
+/**
+ * Time-outs no reply from the real server comes near, even on a busy machine (there the first posts
+ * to a server just started have taken over 1.5 s). Only the test of a reply never sent waits for
+ * one, and it sets its own.
+ */
+const REPLY_TIMEOUTS = { formTimeoutMs: 15_000, audioTimeoutMs: 15_000 };
+
 let server: TestServer;
 let proxy: FaultProxy;
 let p: MemoryPlatform;
@@ -142,7 +149,7 @@ async function phone(subjectId: string | null = 'S001') {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
+  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS });
   await Promise.resolve();
 }
 
@@ -364,6 +371,9 @@ describe('faults at the server', () => {
     ['drop', /request failed/],
   ])('%s: lists and index stay, the next run completes, every row is stored once', async (fault, message) => {
     await phone('S002');
+    if (fault === 'never') {
+      comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
+    }
     const before = (await storedRows('S002')).length;
     await surveyRun();
     await surveyRun();
@@ -417,7 +427,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 12 * 1024 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS, surveyBatchBytes: 12 * 1024 });
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 10; i++) await surveyRun();
     online();
@@ -438,7 +448,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a post the server finds too large is split until it fits', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500, surveyBatchBytes: 1024 * 1024 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS, surveyBatchBytes: 1024 * 1024 });
     // The test server takes at most 64 KiB of form.
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 30; i++) await surveyRun();
@@ -463,7 +473,7 @@ describe('bookkeeping that follows the files on disk', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
     await Global().init();
     await Record().init();
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
+    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS });
     await surveyRun();
     online();
     await comm.upload();
