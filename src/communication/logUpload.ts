@@ -47,24 +47,33 @@ function confirmedLines(path: string): number {
 interface Line {
   /** Index of the line in the file. */
   index: number;
-  entry: LogEntry | null;
+  raw: string;
+  /** The entry read from `raw`, once asked for (see `entryOf`). */
+  parsed?: LogEntry | null;
 }
 
 /**
  * The complete lines of a log file: a line the app was still appending (no line end yet) is left
- * for the next run. A line that is not a valid entry (cut short by a crash) is passed over.
+ * for the next run. Their entries are read only when asked for: an upload runs at every next press
+ * and sends only the lines after the confirmed ones, while today's file grows all day.
  */
 function readLines(text: string): Line[] {
   const parts = text.split('\n');
   parts.pop();
-  return parts.map((raw, index) => {
+  return parts.map((raw, index) => ({ index, raw }));
+}
+
+/** The line's entry; null for a line that is not a valid entry (cut short by a crash), which is passed over. */
+function entryOf(line: Line): LogEntry | null {
+  if (line.parsed === undefined) {
     try {
-      const check = checkLogEntry(JSON.parse(raw));
-      return { index, entry: check.ok ? check.entry : null };
+      const check = checkLogEntry(JSON.parse(line.raw));
+      line.parsed = check.ok ? check.entry : null;
     } catch {
-      return { index, entry: null };
+      line.parsed = null;
     }
-  });
+  }
+  return line.parsed;
 }
 
 export interface LogBatch {
@@ -93,7 +102,9 @@ export function logBatches(
   const batches: LogBatch[] = [];
   let current: LogBatch | null = null;
   let bytes = 0;
-  for (const { index, entry } of lines.slice(from)) {
+  for (const line of lines.slice(from)) {
+    const { index } = line;
+    const entry = entryOf(line);
     if (entry === null) {
       if (current) current.through = index + 1;
       else batches.push({ subjectId: '', entries: [], through: index + 1 });
