@@ -16,7 +16,7 @@ import { Session } from '../misc/session';
 import { resetServices } from '../misc/singleton';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { CommService } from './communication';
+import { CommService, type CommOptions } from './communication';
 
 const SHIPPED = readFileSync(new URL('../../assets/questionnaire.json', import.meta.url), 'utf8');
 const CSV_LIST = 'DN_LIST_OF_STR_PATH_TO_UNUPLOADED_CSV';
@@ -115,6 +115,11 @@ class FaultProxy {
  */
 const REPLY_TIMEOUTS = { formTimeoutMs: 15_000, audioTimeoutMs: 15_000 };
 
+/** The phone's upload client, talking to the real server through the fault proxy. */
+function commService(options: Partial<CommOptions> = {}): CommService {
+  return new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS, ...options });
+}
+
 let server: TestServer;
 let proxy: FaultProxy;
 let p: MemoryPlatform;
@@ -149,7 +154,7 @@ async function phone(subjectId: string | null = 'S001') {
   await DeviceInfo().ready;
   await Global().init();
   await Record().init();
-  comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS });
+  comm = commService();
   await Promise.resolve();
 }
 
@@ -372,7 +377,7 @@ describe('faults at the server', () => {
   ])('%s: lists and index stay, the next run completes, every row is stored once', async (fault, message) => {
     await phone('S002');
     if (fault === 'never') {
-      comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, formTimeoutMs: 1500, audioTimeoutMs: 1500 });
+      comm = commService({ formTimeoutMs: 1500, audioTimeoutMs: 1500 });
     }
     const before = (await storedRows('S002')).length;
     await surveyRun();
@@ -427,7 +432,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a backlog goes out in posts under the size limit; after a failed post it resumes where it stopped', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS, surveyBatchBytes: 12 * 1024 });
+    comm = commService({ surveyBatchBytes: 12 * 1024 });
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 10; i++) await surveyRun();
     online();
@@ -448,7 +453,7 @@ describe('bookkeeping that follows the files on disk', () => {
 
   it('a post the server finds too large is split until it fits', async () => {
     await phone('S001');
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS, surveyBatchBytes: 1024 * 1024 });
+    comm = commService({ surveyBatchBytes: 1024 * 1024 });
     // The test server takes at most 64 KiB of form.
     const before = (await storedRows('S001')).length;
     for (let i = 0; i < 30; i++) await surveyRun();
@@ -473,7 +478,7 @@ describe('bookkeeping that follows the files on disk', () => {
     await Config().setDataByName('DN_STR_SUBJECT_ID', 'S002');
     await Global().init();
     await Record().init();
-    comm = new CommService({ baseUrl: `http://127.0.0.1:${proxy.port}`, ...REPLY_TIMEOUTS });
+    comm = commService();
     await surveyRun();
     online();
     await comm.upload();
