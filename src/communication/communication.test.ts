@@ -32,6 +32,8 @@ class FaultProxy {
   readonly bodies: { path: string; body: Buffer }[] = [];
   private server!: http.Server;
   private readonly hanging = new Set<http.ServerResponse>();
+  /** Every request waits for this before it is passed on (see `holdReplies`). */
+  private gate: Promise<void> = Promise.resolve();
   /** Requests held back by 'late', each passed on by `passLate`. */
   private readonly late: (() => Promise<void>)[] = [];
   port = 0;
@@ -65,7 +67,7 @@ class FaultProxy {
             this.late.push(() => this.forward(req, body));
             return req.socket.destroy();
         }
-        void this.forward(req, body, res);
+        void this.gate.then(() => this.forward(req, body, res));
       });
     });
     await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
@@ -88,6 +90,16 @@ class FaultProxy {
       forward.on('error', reject);
       forward.end(body);
     });
+  }
+
+  /** Holds every request from now on, until the returned function is called. */
+  holdReplies(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    return () => {
+      this.gate = Promise.resolve();
+      release();
+    };
   }
 
   /** Passes on the requests held back by 'late', one after another. */
@@ -300,6 +312,38 @@ describe('survey rows', () => {
     online();
     await Promise.all([comm.upload(), comm.upload()]);
     expect(proxy.bodies).toHaveLength(1);
+  });
+
+  it('a start while a run is sending the log is not lost: what was written meanwhile goes in a run that follows', async () => {
+    await phone('S001');
+    await surveyRun();
+    await Log().write(1, Action.enter_question);
+    online();
+    const release = proxy.holdReplies();
+    const first = comm.upload();
+    // The run has read the log and waits for the server's reply when the next press writes an
+    // action line and a row, and asks for a run.
+    await vi.waitFor(() => expect(proxy.forms().map((f) => f.get('type'))).toEqual(['survey']));
+    release();
+    const afterRows = proxy.holdReplies();
+    await vi.waitFor(() => expect(proxy.forms().map((f) => f.get('type'))).toEqual(['survey', 'log']));
+    void Log().write(1, Action.exit_question);
+    await surveyRun();
+    const second = comm.upload();
+    afterRows();
+    await first;
+    await second;
+    expect(comm.isUploading).toBe(false);
+    const posted = (type: string) =>
+      proxy
+        .forms()
+        .filter((f) => f.get('type') === type)
+        .flatMap((f) => JSON.parse(f.get('data')!) as Record<string, string>[]);
+    expect(posted('log').map((e) => e.event)).toEqual(['enter_question', 'exit_question']);
+    const startTimes = posted('survey').map((r) => r.StartTime);
+    expect(new Set(startTimes).size).toBe(2);
+    const stored = (await storedRows('S001')).map((r) => r.StartTime);
+    expect(startTimes.filter((t) => !stored.includes(t))).toEqual([]);
   });
 
   it('a reply of 200 with another "status" fails the step with the status code', async () => {

@@ -101,6 +101,9 @@ interface SurveyBatch {
 export class CommService {
   connected = false;
   isUploading = false;
+  /** The run under way, and whether a start came while it was. */
+  private running: Promise<void> | null = null;
+  private startAgain = false;
   calledOnUploadedFilesChanged: ((count: number) => void)[] = [];
   currentlyUploadedFile: string | null = null;
   progressUpdate: ProgressUpdate | null = null;
@@ -160,13 +163,38 @@ export class CommService {
   }
 
   /**
-   * One upload run: rows first, then audio. Never fails to its caller; failures end the run. A
-   * file the server refuses (an unregistered subject, say) is reported and passed over, so one
-   * such file cannot hold back every other participant's and every later answer.
+   * One upload run: rows first, then audio, then the log. Never fails to its caller; failures end
+   * the run. A file the server refuses (an unregistered subject, say) is reported and passed over,
+   * so one such file cannot hold back every other participant's and every later answer.
+   *
+   * At most one run exists. A start while one is under way is not dropped: the run may have read
+   * the record and the log before the press that started it wrote its row and entries (the last
+   * press of a run above all, after which nothing else would send them until the next run of the
+   * day), so one more run follows when this one ends, and the caller's promise settles after it.
    */
-  async upload(): Promise<void> {
-    if (!this.connected || this.isUploading) return;
+  upload(): Promise<void> {
+    if (!this.connected) return Promise.resolve();
+    if (this.running) {
+      this.startAgain = true;
+      return this.running;
+    }
     this.isUploading = true;
+    this.running = (async () => {
+      try {
+        do {
+          this.startAgain = false;
+          await this.uploadRun();
+        } while (this.startAgain && this.connected);
+      } finally {
+        // Both in one step with the last look at `startAgain`, so no start falls between them.
+        this.isUploading = false;
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  private async uploadRun(): Promise<void> {
     const refused: RefusedError[] = [];
     try {
       await this._uploadSurveyRecord(refused);
@@ -175,8 +203,6 @@ export class CommService {
       if (refused.length > 0) throw refused[0];
     } catch (e) {
       if (!(e instanceof RefusedError)) this.reportFailure(e);
-    } finally {
-      this.isUploading = false;
     }
   }
 
