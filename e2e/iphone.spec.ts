@@ -123,7 +123,7 @@ test.describe('on an iPhone', () => {
       await page.evaluate(() => document.documentElement.style.removeProperty('--ion-dynamic-font'));
       expect(await rootFontSize()).toBe('16px');
       await expect(q.questionText).toHaveCSS('font-size', '30px');
-      await expect(q.title.locator('ion-title')).toHaveCSS('font-size', '20px');
+      await expect(q.title.locator('.plain-bar-title')).toHaveCSS('font-size', '20px');
     });
   }
 });

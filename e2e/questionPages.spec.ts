@@ -79,3 +79,18 @@ test('for screen readers: named progress, questions without markup, the scale by
   await q.expectPosition(2);
   await expect(q.questionText).toBeFocused();
 });
+
+test("the title bar: 40 px high across the page, the session's name centred in it", async ({ page }) => {
+  const q = await open(page);
+  await expect(q.title).toHaveText('晨間測驗');
+  const bar = (await q.title.boundingBox())!;
+  expect([bar.x, bar.y, bar.width, bar.height]).toEqual([0, 0, 390, 40]);
+  const text = await q.title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { centre: r.left + r.width / 2, middle: r.top + r.height / 2 };
+  });
+  expect(Math.abs(text.centre - 195)).toBeLessThanOrEqual(1);
+  expect(Math.abs(text.middle - 20)).toBeLessThanOrEqual(1);
+});

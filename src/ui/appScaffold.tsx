@@ -29,6 +29,8 @@ import {
   UploadManager,
 } from './lazyScreens';
 import { GreenBoxButton } from './greenBoxButton';
+import { MenuIcon } from './icons';
+import { PlainTitleBar } from './plainTitleBar';
 import { getGPSInfo, createLocationMemo, type LocationMemo } from './location';
 import { sessionAt } from './sessionDecision';
 import { SmartDrawer } from './smartDrawer';
@@ -40,19 +42,6 @@ export const INEXACT_PROMPTS_MESSAGE = '提醒可能會延遲：請在手機設�
 
 export interface AppScaffoldProps {
   updateNewLocaleCallBack: (locale: Locale) => void;
-}
-
-/**
- * The menu icon (three lines), drawn by the page itself, as the icon set draws it: the icon
- * component would set itself up and load its icon while the first screen is drawn, for this one
- * icon.
- */
-function MenuIcon() {
-  return (
-    <svg className="menu-icon" viewBox="0 0 512 512" aria-hidden="true">
-      <path d="M88 152h336M88 256h336M88 360h336" />
-    </svg>
-  );
 }
 
 /** The home screen: the front page, the start button, and the road from a tapped prompt to a run. */
@@ -280,18 +269,20 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     <>
       {/* The drawer covers all of this, and hides it from screen readers while open. */}
       <div id={contentId} className="home-main">
-        {/* The first screen: its title bar and body are the page's own elements (see appScaffold.css). */}
-        <header className="home-bar">
-          <button
-            type="button"
-            className="home-menu-button"
-            aria-label={english ? 'Open menu' : '打開選單'}
-            onClick={() => setDrawerOpen(true)}
-          >
-            <MenuIcon />
-          </button>
-          <div className="home-bar-title">{l10n.title}</div>
-        </header>
+        {/* The first screen: its title bar and body are the page's own elements (see plainTitleBar.css). */}
+        <PlainTitleBar
+          title={l10n.title}
+          start={
+            <button
+              type="button"
+              className="home-menu-button"
+              aria-label={english ? 'Open menu' : '打開選單'}
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon className="menu-icon" />
+            </button>
+          }
+        />
         <main className="home-body">
           <FrontPageBody />
           <DevRunPanel />

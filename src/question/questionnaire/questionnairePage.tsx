@@ -2,8 +2,6 @@
 // keeps its state beneath the next ones, so going back shows it as it was left. Answers live in
 // Global().qResponse, not in the pages, and the rest of a page's state in its page state: deep in a
 // long run a page is taken off the tree and drawn again from the two when it comes near the top.
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, arrowForward, save } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -33,7 +31,9 @@ import {
   useRestorablePage,
   useWillPop,
 } from '../../navigation/StackView';
+import { ArrowBackIcon, ArrowForwardIcon, SaveIcon } from '../../ui/icons';
 import { LastPage } from '../../ui/lastPage';
+import { PlainTitleBar } from '../../ui/plainTitleBar';
 import { PromptLife } from '../../notification/promptLife';
 import { MultiChoiceQuestion } from './multiChoiceQuestion';
 import { logAction, type QuestionProps } from './questionProps';
@@ -164,11 +164,7 @@ function QuestionPageView({
 }: QuestionPageViewProps) {
   return (
     <div className="questionnaire-page">
-      <IonHeader>
-        <IonToolbar color="appbar" className="questionnaire-toolbar">
-          <IonTitle className="ion-text-center">{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PlainTitleBar title={title} className="questionnaire-bar" />
       <ProgressBar count={count} pageIndex={pageIndex} />
       <div className="questionnaire-scroll">
         <div className="questionnaire-frame" ref={frame}>
@@ -183,7 +179,7 @@ function QuestionPageView({
           disabled={!canGoBack}
           onClick={onBack}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <ArrowBackIcon />
         </button>
         <span className="questionnaire-divider" aria-hidden="true" />
         <button
@@ -193,7 +189,7 @@ function QuestionPageView({
           disabled={!canGoOn}
           onClick={onNext}
         >
-          <IonIcon icon={isLast ? save : arrowForward} aria-hidden="true" />
+          {isLast ? <SaveIcon /> : <ArrowForwardIcon />}
           {isLast && <span className="questionnaire-save-text">{saveLabel}</span>}
         </button>
       </div>
