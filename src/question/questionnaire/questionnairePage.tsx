@@ -5,7 +5,6 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -292,13 +291,23 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
   // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
   // its question: otherwise it stays on the button just pressed, on a page now hidden, and a
   // screen reader would not tell that a new question is there.
-  // Moved as the page is put up, before anything can be pressed on it, and only when the focus is
-  // not on the page already.
+  // Moved once the page has been drawn, and only when the focus is not on the page already (a press
+  // on it came first). Moved while the page is put up, the focus would have the browser lay out
+  // the whole new page there and then, and again once its components have set themselves up, all
+  // while the tap that brought it waits.
   const frame = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = frame.current;
-    if (!page.isTop || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
-    el.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
+  useEffect(() => {
+    if (!page.isTop) return;
+    let cancelled = false;
+    // (A page in the background draws no frames: half a second on, it is focused all the same.)
+    void afterNextPaint(500).then(() => {
+      const el = frame.current;
+      if (cancelled || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
+      el.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [page.isTop]);
 
   useWillPop(() => {
