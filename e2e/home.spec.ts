@@ -336,6 +336,8 @@ async function titleBar(page: Page) {
     };
   });
   const button = (await bar.getByRole('button').boundingBox())!;
+  // The icon in it: the page's own drawing or the icon component.
+  const icon = (await bar.locator('svg.icon, ion-icon').first().boundingBox())!;
   // The bar's colour, between its button and its title, and the shadow it casts below it, as drawn.
   const shot = await page.screenshot({ clip: { x: 0, y: 0, width: box.width, height: box.height + 8 } });
   const points = [
@@ -354,7 +356,7 @@ async function titleBar(page: Page) {
     },
     { png: shot.toString('base64'), points },
   );
-  return { box, button, title, colour, shadow };
+  return { box, button, icon, title, colour, shadow };
 }
 
 test("the home screen's title bar is drawn as the other screens' (Ionic's) title bars", async ({ page }) => {
@@ -368,6 +370,7 @@ test("the home screen's title bar is drawn as the other screens' (Ionic's) title
   expect(own.box).toEqual(ionic.box);
   // The menu button where the back arrow is, as large.
   expect(own.button).toEqual(ionic.button);
+  expect(own.icon).toEqual(ionic.icon);
   expect(own.title).toEqual(ionic.title);
   expect(own.colour).toEqual(ionic.colour);
   // Ionic's bar is drawn on a layer of its own, which blends its shadow a shade apart.
