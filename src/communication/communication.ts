@@ -100,7 +100,6 @@ interface SurveyBatch {
 /** The app's only client of the study server. */
 export class CommService {
   connected = false;
-  isUploading = false;
   /** The run under way, and whether a start came while it was. */
   private running: Promise<void> | null = null;
   private startAgain = false;
@@ -178,7 +177,6 @@ export class CommService {
       this.startAgain = true;
       return this.running;
     }
-    this.isUploading = true;
     this.running = (async () => {
       try {
         do {
@@ -186,12 +184,16 @@ export class CommService {
           await this.uploadRun();
         } while (this.startAgain && this.connected);
       } finally {
-        // Both in one step with the last look at `startAgain`, so no start falls between them.
-        this.isUploading = false;
+        // In one step with the last look at `startAgain`, so no start falls between them.
         this.running = null;
       }
     })();
     return this.running;
+  }
+
+  /** Whether an upload run is under way. */
+  get isUploading(): boolean {
+    return this.running !== null;
   }
 
   private async uploadRun(): Promise<void> {
