@@ -85,6 +85,35 @@ test('after the pause the next question comes up, and only then is it entered in
   expect(entered - exited).toBeGreaterThanOrEqual(500);
 });
 
+test('while the pause shows, the question coming and the one just left stay laid out, out of sight', async ({
+  page,
+}) => {
+  const q = await openSkipRun(page, [1, 2, 3], 40);
+  await q.next.click();
+  await q.expectPosition(2, 3);
+  await answerSlider(q, 40);
+  await page.clock.pauseAt(new Date(2024, 5, 3, 8, 45, 0));
+  await q.next.click();
+  await page.clock.runFor(499);
+  await expect(q.top.locator('.transient-page')).toBeVisible();
+  // Which hidden pages have a box: those the browser keeps laid out. The question coming is
+  // uncovered when the pause ends, and the one just left is then the page a back would uncover.
+  const laidOut = () =>
+    page
+      .locator('.stack-page[hidden]')
+      .evaluateAll((pages) =>
+        pages
+          .filter((p) => p.getBoundingClientRect().height > 0)
+          .map((p) => p.querySelector('.question-text')?.textContent?.trim() ?? ''),
+      );
+  await expect.poll(laidOut).toEqual([expect.stringContaining('第二題'), expect.stringContaining('第三題')]);
+  await page.clock.runFor(1);
+  await q.expectPosition(3, 3);
+  expect(await laidOut()).toEqual([expect.stringContaining('第二題')]);
+  await q.back.click();
+  await expect(q.questionText).toContainText('第二題');
+});
+
 test('a long run holds only the questions near the top, and going back shows each as it was left', async ({
   page,
 }) => {

@@ -121,7 +121,7 @@ const Page = memo(function Page({
 }: {
   entry: PageEntry;
   isTop: boolean;
-  /** Put in right beneath the top page, to be uncovered when that one closes. */
+  /** Laid out while out of sight, as it is to be uncovered next (see `uncovering`). */
   next: boolean;
   /** Drawn ahead of its push (see `Navigator.stage`): not a page of the stack yet. */
   ahead: boolean;
@@ -188,6 +188,12 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
     return navigator.onChange(follow);
   }, [navigator]);
   const ahead = staged && !stack.includes(staged) ? staged : undefined;
+  // The top page was put up over a page drawn beneath it, and closes to uncover it (the pause
+  // between two questions): the page beneath that one is the page beneath the top once it has
+  // closed, so it stays laid out meanwhile. Dropped and laid out again, it would be laid out from
+  // scratch in the very frame that uncovers the next question.
+  const top = stack[stack.length - 1];
+  const uncovering = stack.length >= 2 && stack[stack.length - 2].insertedUnder === top.key;
   // How many restorable pages lie above each page.
   const above: number[] = [];
   for (let i = stack.length - 1, n = 0; i >= 0; i -= 1) {
@@ -204,7 +210,10 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
             key={entry.key}
             entry={entry}
             isTop={i === stack.length - 1}
-            next={i === stack.length - 2 && entry.insertedBelow === true}
+            next={
+              entry.insertedUnder !== undefined &&
+              (i === stack.length - 2 || (uncovering && i === stack.length - 3))
+            }
             canClose={i > 0}
             dormant={inStack && entry.restorable === true && above[i] >= DORMANT_BENEATH}
             ahead={!inStack}

@@ -22,8 +22,8 @@ export interface PageEntry {
   restorable?: boolean;
   /** The page's state that outlives its drawn content, by name. */
   kept?: Map<string, unknown>;
-  /** Put in beneath the top page (see `insertBelow`), to be uncovered when that one closes. */
-  readonly insertedBelow?: boolean;
+  /** Put in beneath the page with this key (see `insertBelow`), to be uncovered when that one closes. */
+  readonly insertedUnder?: number;
 }
 
 /** A page drawn ahead, out of sight, for the push most likely to come next (see `stage`). */
@@ -113,7 +113,7 @@ export class Navigator {
         key: this.nextKey++,
         render,
         resolve: resolve as (r: unknown) => void,
-        insertedBelow: true,
+        insertedUnder: key,
       };
       this.entries = [...this.entries.slice(0, i), entry, ...this.entries.slice(i)];
       this.changed();
