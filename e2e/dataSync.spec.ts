@@ -157,9 +157,13 @@ test('"Upload" sends the row and the audio answer to the server while their card
   await expect(answer.root).toHaveCount(0);
   await expect(screen.badge).toHaveText('0');
   expect(JSON.parse((await readAppFile(page, CONFIG_FILE))!)[AUDIO_LIST]).toEqual([]);
-  // The log comes last; today's file stays listed, it is still being written to.
+  // The log comes last; today's file stays listed, it is still being written to, and its card
+  // shows what the server confirmed.
   await backend.release('log');
-  await expect(screen.card(TODAYS_LOG_NAME).root).toBeVisible();
+  const log = screen.card(TODAYS_LOG_NAME);
+  await expect(log.done).toBeVisible();
+  await expect(log.waiting).toHaveCount(0);
+  await expect(log.root).toBeVisible();
 
   // A press once the run has ended starts a new one; the row the server confirmed has not changed
   // since, so nothing is posted, and the record file stays listed: it is still being written to.

@@ -346,6 +346,23 @@ describe('survey rows', () => {
     expect(startTimes.filter((t) => !stored.includes(t))).toEqual([]);
   });
 
+  it("each file's last report, once the server has confirmed it, is complete: rows, audio and log", async () => {
+    await phone('S001');
+    await surveyRun();
+    await Log().write(1, Action.enter_question);
+    const audio = await audioFile('S001_Q24_oth-symptoms_1_1766131200000.m4a');
+    online();
+    const last = new Map<string | null, unknown[]>();
+    comm.progressUpdate = (...report) => void last.set(comm.currentlyUploadedFile, report);
+    await comm.upload();
+    const complete = (report: unknown[] | undefined) =>
+      report !== undefined &&
+      report[0] === report[1] &&
+      !(report[2] as { awaitingReply?: boolean })?.awaitingReply;
+    const files = [Record().getCSVFileFullName(), audio, Log().getLogFileFullName()];
+    expect(files.map((f) => [f, complete(last.get(f))])).toEqual(files.map((f) => [f, true]));
+  });
+
   it('a reply of 200 with another "status" fails the step with the status code', async () => {
     await phone('S001');
     await surveyRun();

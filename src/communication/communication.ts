@@ -471,6 +471,8 @@ export class CommService {
         this.currentlyUploadedFile = path;
         this._updateNumberOfFilesToUpload();
       },
+      // The card shows the server's confirmation, as for the record and audio files.
+      sent: () => this.progressUpdate?.(1, 1),
       listChanged: () => this._updateNumberOfFilesToUpload(),
     });
   }

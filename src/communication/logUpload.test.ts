@@ -30,6 +30,7 @@ const steps: LogUploadSteps = {
   },
   passOver: () => false,
   sending: vi.fn(),
+  sent: vi.fn(),
   listChanged: vi.fn(),
 };
 

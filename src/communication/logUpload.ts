@@ -26,6 +26,8 @@ export interface LogUploadSteps {
   passOver(e: unknown): boolean;
   /** A file's request is about to start. */
   sending(path: string): void;
+  /** The server has confirmed every line of the file this run sent. */
+  sent(path: string): void;
   /** The pending list changed. */
   listChanged(): void;
 }
@@ -223,6 +225,7 @@ export async function uploadLogFiles(steps: LogUploadSteps): Promise<void> {
     const subject = c.getDataByName(SUBJECT_ID);
     const fallback = typeof subject === 'string' && subject !== '' ? subject : null;
     let maxBytes = steps.maxBytes;
+    let posted = false;
     try {
       for (;;) {
         const [batch] = logBatches(lines, done, fallback, maxBytes);
@@ -244,6 +247,8 @@ export async function uploadLogFiles(steps: LogUploadSteps): Promise<void> {
           if (outcome === 'too-large') {
             // One entry larger than the server takes can never go; it must not hold back the rest.
             console.warn(`${path}: line ${batch.through} is larger than the server takes and is not sent`);
+          } else {
+            posted = true;
           }
         }
         done = batch.through;
@@ -254,6 +259,7 @@ export async function uploadLogFiles(steps: LogUploadSteps): Promise<void> {
       if (steps.passOver(e)) continue;
       throw e;
     }
+    if (posted) steps.sent(path);
     if (read.has(path) && done === lines.length) finished.add(path);
   }
   // What the list gained meanwhile (a new day's file) stays on it.
