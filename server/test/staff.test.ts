@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/staffAuth.ts';
@@ -106,6 +107,42 @@ describe('console sign-in', { timeout: 30_000 }, () => {
       401,
       'Rejected',
     );
+  });
+
+  it('a session opened with the admin token ends when the server starts with another token or none', async () => {
+    const dbPath = path.join(ts.dir, 'restarts.sqlite');
+    // Without a token a development server makes one up, so the one with none is a production one.
+    const start = (adminToken: string | undefined) =>
+      startTestServer({ dbPath, adminToken, ...(adminToken ? {} : { env: 'production' as const }) }, []);
+    const signInAt = async (port: number, body: unknown) =>
+      cookieOf(
+        await send(port, {
+          method: 'POST',
+          path: '/admin/session',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      );
+    const status = (port: number, cookie: string) =>
+      send(port, { path: '/admin/api/subjects', headers: { cookie } }).then((r) => r.status);
+    let server = await start(ADMIN_TOKEN);
+    await server.server.store.addStaff('eve', await hashPassword(PASSWORD));
+    const byToken = await signInAt(server.port, { token: ADMIN_TOKEN });
+    const byAccount = await signInAt(server.port, { name: 'eve', password: PASSWORD });
+    const seen: [string | undefined, number, number][] = [];
+    for (const next of [ADMIN_TOKEN, 'a-new-token-a-new-token-0123', undefined, ADMIN_TOKEN]) {
+      await server.server.close();
+      server = await start(next);
+      seen.push([next, await status(server.port, byToken), await status(server.port, byAccount)]);
+    }
+    await server.close();
+    expect(seen).toEqual([
+      [ADMIN_TOKEN, 200, 200],
+      ['a-new-token-a-new-token-0123', 401, 200],
+      // No token: the admin API is off for everything but accounts' sessions.
+      [undefined, 503, 200],
+      [ADMIN_TOKEN, 200, 200],
+    ]);
   });
 
   it('makes an account wait longer after each wrong password, then locks it even for the right one', async () => {

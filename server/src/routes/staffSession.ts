@@ -50,6 +50,19 @@ declare module 'fastify' {
   }
 }
 
+/** Marks the cookie of a session opened with the admin token rather than an account. */
+const TOKEN_SIGN_IN_PREFIX = 't.';
+
+/**
+ * The digest a session is stored under. A session opened with the admin token is stored under one
+ * that takes in the token as well, so that setting a new token, or none, ends every session opened
+ * with the old one: a token that leaked is revoked by replacing it.
+ */
+function storedDigest(cookieToken: string, adminToken: string | undefined): string | undefined {
+  if (!cookieToken.startsWith(TOKEN_SIGN_IN_PREFIX)) return sessionTokenDigest(cookieToken);
+  return adminToken === undefined ? undefined : sessionTokenDigest(`${cookieToken}\n${adminToken}`);
+}
+
 /** The console session named by the request's cookie, if it is valid. */
 export async function sessionOf(
   request: FastifyRequest,
@@ -57,7 +70,13 @@ export async function sessionOf(
 ): Promise<StaffSession | undefined> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token) return undefined;
-  return ctx.store.findStaffSession(sessionTokenDigest(token), new Date(ctx.now()));
+  const digest = storedDigest(token, ctx.settings.adminToken);
+  if (digest === undefined) return undefined;
+  const session = await ctx.store.findStaffSession(digest, new Date(ctx.now()));
+  // Each kind of cookie opens only its own kind of session (token sessions stored before their
+  // digest took in the token are not opened by anything).
+  const byToken = token.startsWith(TOKEN_SIGN_IN_PREFIX);
+  return session && (session.who === ADMIN_TOKEN_SIGN_IN) === byToken ? session : undefined;
 }
 
 export async function staffSessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -78,9 +97,9 @@ export async function staffSessionRoutes(app: FastifyInstance, ctx: RouteContext
     }) as const;
 
   function signedIn(request: FastifyRequest, reply: FastifyReply, who: string): Promise<FastifyReply> {
-    const token = newSessionToken();
+    const token = (who === ADMIN_TOKEN_SIGN_IN ? TOKEN_SIGN_IN_PREFIX : '') + newSessionToken();
     const expiresAt = new Date(ctx.now() + SESSION_HOURS * 3600_000);
-    return store.createStaffSession(sessionTokenDigest(token), who, expiresAt).then(() => {
+    return store.createStaffSession(storedDigest(token, settings.adminToken)!, who, expiresAt).then(() => {
       request.log.info({ staff: who, address: request.ip }, 'staff signed in');
       return reply
         .header('cache-control', 'no-store')
@@ -163,7 +182,8 @@ export async function staffSessionRoutes(app: FastifyInstance, ctx: RouteContext
 
   app.delete('/session', async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await store.deleteStaffSession(sessionTokenDigest(token));
+    const digest = token ? storedDigest(token, settings.adminToken) : undefined;
+    if (digest !== undefined) await store.deleteStaffSession(digest);
     request.log.info({ address: request.ip }, 'staff signed out');
     return reply.clearCookie(SESSION_COOKIE, cookieOptions(request)).send({ status: 'Succeed' });
   });
