@@ -69,6 +69,16 @@ export const SESSION_NAME_BY_APP_SESSION: Readonly<Record<string, SessionName>> 
   afternoon: 'evening',
 };
 
+/**
+ * A session of the app's log as staff see it: the app's own name mapped to the name staff know,
+ * any other value (the app's "notAnySession" for a prompt of no session) as it is.
+ */
+export function staffSessionName(appSession: string): string {
+  return Object.hasOwn(SESSION_NAME_BY_APP_SESSION, appSession)
+    ? SESSION_NAME_BY_APP_SESSION[appSession]
+    : appSession;
+}
+
 /** The session of a row's Timing value, or undefined for a value the app never writes. */
 export function sessionOfTiming(timing: string): SessionDefinition | undefined {
   return SESSIONS.find((s) => s.timing === timing);

@@ -1,5 +1,6 @@
 // The action log as CSV for study staff: one line per entry, in time order, every member of the
 // entry in a column of its own (empty where the event has none).
+import { staffSessionName } from '../../protocol/sessions.ts';
 import { csvLine } from './csv.ts';
 import type { StoredLogEntry, StudyStore } from './store.ts';
 
@@ -31,7 +32,8 @@ function fields({ subjectId, entry: e, receivedAt }: StoredLogEntry): string[] {
     text(e.q),
     text(e.obj),
     text(e.prompt),
-    text(e.session),
+    // The phone logs its own session names; staff read the ones of every other export.
+    text(e.session === undefined ? undefined : staffSessionName(e.session)),
     text(e.due),
     text(e.batch),
     text(e.reason),

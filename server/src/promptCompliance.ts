@@ -9,7 +9,11 @@
 //
 // Matching: a showing names its due time; a tap goes to the latest due of its prompt before the
 // tap; a run answers the latest prompt of its session due before it on the same day.
+//
+// The log names sessions as the phone does (morning, noon, afternoon); the summary names them as
+// staff see them everywhere else (morning, afternoon, evening).
 import { parseLocalDateTime, formatWithOffset, type LogEntry } from '../../protocol/logEvents.ts';
+import { staffSessionName } from '../../protocol/sessions.ts';
 import type { StoredLogEntry } from './store.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -224,7 +228,7 @@ export function summarisePromptCompliance(
 
   const prompts: PromptOccurrence[] = occs.map((o) => ({
     date: o.date,
-    session: o.session,
+    session: staffSessionName(o.session),
     prompt: o.prompt,
     due: formatWithOffset(o.dueMs, o.offset),
     shown: o.shown,
@@ -265,7 +269,7 @@ export function summarisePromptCompliance(
     logFrom: log.length > 0 ? log[0].entry.t : null,
     logTo: log.length > 0 ? log[log.length - 1].entry.t : null,
     prompts,
-    sessions: sessionList,
+    sessions: sessionList.map((s) => ({ ...s, session: staffSessionName(s.session) })),
     days: dayList,
     totals: {
       prompts: sum('prompts'),

@@ -1,6 +1,6 @@
 // Which sessions a subject's phone actually prompted, read from its uploaded action log, for the
 // compliance figures: a session the phone never held a prompt for is not counted as missed.
-import { SESSION_NAME_BY_APP_SESSION } from '../../protocol/sessions.ts';
+import { SESSION_NAMES } from '../../protocol/sessions.ts';
 import { slotKey, type PromptLog } from './compliance.ts';
 import { summarisePromptCompliance } from './promptCompliance.ts';
 import type { StoredLogEntry, StudyStore } from './store.ts';
@@ -14,7 +14,7 @@ export async function promptLogSlots(store: StudyStore, subjectId: string): Prom
   if (summary.logFrom === null || summary.logTo === null) return undefined;
   const slots = new Set<string>();
   for (const day of summary.sessions) {
-    const name = SESSION_NAME_BY_APP_SESSION[day.session];
+    const name = SESSION_NAMES.find((s) => s === day.session);
     if (name !== undefined && day.prompts > 0) slots.add(slotKey(day.date, name));
   }
   return { from: summary.logFrom.slice(0, 10), until: summary.logTo.slice(0, 10), slots };

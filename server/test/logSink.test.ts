@@ -18,7 +18,7 @@ import {
 let ts: TestServer;
 beforeAll(async () => {
   // Room for a post of more entries than allowed, so the entry limit is what refuses it.
-  ts = await startTestServer({ formBodyLimit: 1024 * 1024 }, ['S001', 'S002', 'L001']);
+  ts = await startTestServer({ formBodyLimit: 1024 * 1024 }, ['S001', 'S002', 'S003', 'L001']);
 });
 afterAll(() => ts.close());
 
@@ -89,6 +89,18 @@ describe('log posts', () => {
       Question: '',
     });
     expect(rows[2]).toMatchObject({ Event: 'slide', Question: '2', ActionObject: '57' });
+  });
+
+  it('names the sessions as every other export does, not as the phone logs them', async () => {
+    const sessions = ['morning', 'noon', 'afternoon', 'notAnySession'] as const;
+    const sent = sessions.map((session) => entry({ event: 'snoozed', session, q: undefined }));
+    await post('S003', sent);
+    expect((await exported('S003')).map((r) => r.Session)).toEqual([
+      'morning',
+      'afternoon',
+      'evening',
+      'notAnySession',
+    ]);
   });
 
   it('the same entry id under another subject is another entry', async () => {

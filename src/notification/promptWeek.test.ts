@@ -304,20 +304,20 @@ it('a simulated week: the log lines, and the per-prompt compliance the server wo
   ]);
   expect(table).toEqual([
     ['12-14', 'morning', 1, 1, 1, 0, 1, 1, 0, false, 300],
-    ['12-14', 'noon', 3, 3, 2, 1, 1, 0, 1, false, 2100],
-    ['12-14', 'afternoon', 4, 4, 0, 0, 0, 0, 0, true, null],
+    ['12-14', 'afternoon', 3, 3, 2, 1, 1, 0, 1, false, 2100],
+    ['12-14', 'evening', 4, 4, 0, 0, 0, 0, 0, true, null],
     ['12-15', 'morning', 4, 4, 0, 0, 0, 0, 0, true, null],
-    ['12-15', 'afternoon', 1, 1, 1, 0, 1, 1, 0, false, 600],
+    ['12-15', 'evening', 1, 1, 1, 0, 1, 1, 0, false, 600],
     ['12-16', 'morning', 4, 4, 0, 0, 0, 0, 0, true, null],
-    ['12-16', 'noon', 1, 1, 1, 0, 1, 0, 1, false, 120],
-    ['12-16', 'afternoon', 4, 4, 0, 0, 0, 0, 0, true, null],
+    ['12-16', 'afternoon', 1, 1, 1, 0, 1, 0, 1, false, 120],
+    ['12-16', 'evening', 4, 4, 0, 0, 0, 0, 0, true, null],
     ['12-17', 'morning', 4, 4, 1, 0, 1, 1, 0, false, 3000],
-    ['12-17', 'noon', 4, 4, 0, 0, 0, 0, 0, true, null],
-    ['12-17', 'afternoon', 4, 4, 2, 1, 1, 1, 0, false, 2820],
+    ['12-17', 'afternoon', 4, 4, 0, 0, 0, 0, 0, true, null],
+    ['12-17', 'evening', 4, 4, 2, 1, 1, 1, 0, false, 2820],
     ['12-18', 'morning', 4, 4, 0, 0, 0, 0, 0, true, null],
-    ['12-18', 'noon', 4, 4, 0, 0, 0, 0, 0, true, null],
+    ['12-18', 'afternoon', 4, 4, 0, 0, 0, 0, 0, true, null],
     ['12-19', 'morning', 4, 4, 0, 0, 0, 0, 0, true, null],
-    ['12-19', 'noon', 4, 4, 0, 0, 0, 0, 0, true, null],
+    ['12-19', 'afternoon', 4, 4, 0, 0, 0, 0, 0, true, null],
     ['12-20', 'morning', 2, 2, 0, 0, 1, 1, 0, false, 1200],
   ]);
   // The prompts that a run answered, with the delay from that prompt.
@@ -327,11 +327,11 @@ it('a simulated week: the log lines, and the per-prompt compliance the server wo
       .map((x) => [x.due.slice(5, 16), x.session, x.prompt, x.delaySeconds]),
   ).toEqual([
     ['12-14T08:00', 'morning', 1, 300],
-    ['12-14T14:30', 'noon', 3, 300],
-    ['12-15T20:00', 'afternoon', 5, 600],
-    ['12-16T14:00', 'noon', 5, 120],
+    ['12-14T14:30', 'afternoon', 3, 300],
+    ['12-15T20:00', 'evening', 5, 600],
+    ['12-16T14:00', 'afternoon', 5, 120],
     ['12-17T08:45', 'morning', 4, 300],
-    ['12-17T20:45', 'afternoon', 8, 120],
+    ['12-17T20:45', 'evening', 8, 120],
     ['12-20T08:15', 'morning', 2, 300],
   ]);
   expect(
