@@ -10,7 +10,7 @@ import { exportLines } from './export.ts';
 import { isValidSubjectId, SUBJECT_ID_RULE } from './ids.ts';
 import { overview } from './overview.ts';
 import { promptLogSlots } from './promptLogSlots.ts';
-import { serve, StartError } from './serve.ts';
+import { fileSystemProblem, serve, StartError } from './serve.ts';
 import { generateAdminToken, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { logCsvLines } from './logCsv.ts';
 import { runMigrateToPostgres } from './migrateToPostgres.ts';
@@ -163,6 +163,12 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     }
     if (error instanceof StartError) {
       io.err(error.message);
+      return 1;
+    }
+    // The other commands open the same files, and export and backup write one.
+    const fileProblem = fileSystemProblem(error);
+    if (fileProblem !== undefined) {
+      io.err(fileProblem);
       return 1;
     }
     throw error;

@@ -3,6 +3,7 @@
 import { createServer, type RunningServer } from './app.ts';
 import { describeDatabase } from './openStore.ts';
 import type { Settings } from './settings.ts';
+import { DatabaseOpenError } from './sqliteDriver.ts';
 
 /** A start-up problem the operator can fix; printed without a stack trace. */
 export class StartError extends Error {
@@ -20,6 +21,19 @@ const DATABASE_UNREACHABLE = new Set([
   '3D000',
 ]);
 
+/**
+ * What went wrong with the database file or the audio folder, for the operator: a folder the
+ * server may not write, a file where a folder should be, a directory given as the database file.
+ */
+export function fileSystemProblem(error: unknown): string | undefined {
+  if (error instanceof DatabaseOpenError) return error.message;
+  const { path, syscall } = error as NodeJS.ErrnoException;
+  if (typeof path === 'string' && typeof syscall === 'string' && error instanceof Error) {
+    return `cannot use ${path}: ${error.message}`;
+  }
+  return undefined;
+}
+
 export interface ServeOptions {
   settings: Settings;
   /** Subjects to register at start (development only, e.g. the demo subject). */
@@ -34,10 +48,13 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
   try {
     server = await createServer({ settings, logger: { level: settings.logLevel } });
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE')
+    const { code, syscall } = error as NodeJS.ErrnoException;
+    if (syscall === 'listen' && code === 'EADDRINUSE')
       throw new StartError(`${settings.host}:${settings.port} is already in use; choose another PORT`);
-    if (code === 'EACCES') throw new StartError(`not allowed to listen on ${settings.host}:${settings.port}`);
+    if (syscall === 'listen' && code === 'EACCES')
+      throw new StartError(`not allowed to listen on ${settings.host}:${settings.port}`);
+    const fileProblem = fileSystemProblem(error);
+    if (fileProblem !== undefined) throw new StartError(fileProblem);
     if (settings.databaseUrl !== undefined && code !== undefined && DATABASE_UNREACHABLE.has(code)) {
       throw new StartError(
         `cannot use the database ${describeDatabase(settings)}: ${(error as Error).message}`,

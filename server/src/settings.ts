@@ -3,6 +3,7 @@
 // here, once, so the rest of the server can trust the values it is handed.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type Environment = 'development' | 'production';
@@ -284,5 +285,23 @@ function trustProxy(value: unknown): boolean | string | number {
   if (value === 'true') return true;
   if (value === 'false') return false;
   if (/^\d+$/.test(value)) return Number(value);
+  const bad = value.split(',').map((entry) => entry.trim()).filter((entry) => !isProxyAddress(entry));
+  if (bad.length > 0) {
+    throw new SettingsError(
+      `trustProxy must be true, false, a hop count or addresses (an IP, IP/prefix, loopback, linklocal or uniquelocal), got ${bad.map((b) => JSON.stringify(b)).join(', ')}`,
+    );
+  }
   return value;
+}
+
+/** One entry of a list of trusted proxies, as the server's proxy handling reads it. */
+function isProxyAddress(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const [address, range, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (/^\d+$/.test(range)) return Number(range) <= (version === 4 ? 32 : 128);
+  // A netmask, IPv4 only.
+  return version === 4 && isIP(range) === 4;
 }

@@ -237,11 +237,27 @@ export function defaultDriver(): DriverName {
   );
 }
 
+/** The database file could not be opened (a directory, a folder the server may not write, ...). */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+}
+
 export function openDatabase(
   file: string,
   options: OpenOptions = {},
   driver: DriverName = defaultDriver(),
 ): SqliteConnection {
+  try {
+    return openWith(driver, file, options);
+  } catch (error) {
+    // Both drivers say only "unable to open database file"; which file matters to the operator.
+    throw new DatabaseOpenError(`cannot open the database file ${file}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+}
+
+function openWith(driver: DriverName, file: string, options: OpenOptions): SqliteConnection {
   if (driver === 'node:sqlite') {
     const sqlite = nodeSqliteModule();
     if (!sqlite) throw new Error(`node:sqlite is not available on Node ${process.versions.node}`);

@@ -109,10 +109,41 @@ describe('subjects command', () => {
     expect(result.err).toMatch(err);
   });
 
-  it('reports a broken settings file', async () => {
-    await writeFile(path.join(dir, 'settings.json'), '{"adminToken": "short"}');
+  it.each([
+    ['{"adminToken": "short"}', /at least 24 characters/],
+    ['{"trustProxy": "maybe"}', /trustProxy must be .*"maybe"/],
+    ['{"trustProxy": "127.0.0.1, 10.0.0.0/33"}', /trustProxy must be .*"10.0.0.0\/33"/],
+  ])('reports a broken settings file: %s', async (settings, message) => {
+    await writeFile(path.join(dir, 'settings.json'), settings);
     const result = await cli('--settings', 'settings.json', 'subjects', 'list');
-    expect(result).toMatchObject({ code: 2, err: expect.stringMatching(/at least 24 characters/) });
+    expect(result).toMatchObject({ code: 2, err: expect.stringMatching(message) });
+  });
+
+  it.each([
+    {
+      name: 'a directory as the database file',
+      argv: ['--db', '.', 'subjects', 'list'],
+      err: /^cannot open the database file /,
+    },
+    {
+      name: 'a database under a plain file',
+      argv: ['--db', 'plain/study.sqlite', 'subjects', 'list'],
+      err: /^cannot use .*plain: EEXIST/,
+    },
+    {
+      name: 'an export into a folder that is not there',
+      argv: ['export', '-o', 'none/x.csv'],
+      err: /^cannot use .*x\.csv: ENOENT/,
+    },
+    {
+      name: 'an audio folder under a plain file',
+      argv: ['--settings', 'audio.json', 'serve'],
+      err: /^cannot use .*plain\/audio.*: ENOTDIR/,
+    },
+  ])('reports $name as a file problem, not a crash', async ({ argv, err }) => {
+    await writeFile(path.join(dir, 'plain'), '');
+    await writeFile(path.join(dir, 'audio.json'), '{"audioDir": "plain/audio", "port": 0}');
+    expect(await cli(...argv)).toMatchObject({ code: 1, err: expect.stringMatching(err) });
   });
 
   it('backs up the database to a new file, and will not overwrite one', async () => {
