@@ -23,7 +23,7 @@ export function audioZip(
         (callback) => {
           store.openAudio(info.fileName).then(
             (found) => {
-              if (found) callback(null, found.stream);
+              if (found) callback(null, found.open());
               else
                 callback(
                   new Error(`audio file ${info.fileName} is listed but missing on disk`),

@@ -28,6 +28,7 @@ import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { isValidSubjectId } from './ids.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { AUDIO_LOCK_CLASS, LOCK, LOCK_CLASS, migrate } from './pgMigrations.ts';
+import type { ByteSpan } from './byteRange.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -646,7 +647,7 @@ export class PgStudyStore implements StudyStore {
     return rows.map(toAudioInfo);
   }
 
-  async openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined> {
+  async openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined> {
     const parsed = parseAudioFileName(fileName);
     if (!parsed.ok) return undefined;
     const record = (
@@ -655,7 +656,7 @@ export class PgStudyStore implements StudyStore {
     if (!record) return undefined;
     const filePath = audioFilePath(this.audioDir, parsed.name);
     if (!(await fileExists(filePath))) return undefined;
-    return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+    return { info: toAudioInfo(record), open: (span) => createReadStream(filePath, span) };
   }
 
   async close(): Promise<void> {

@@ -24,6 +24,7 @@ import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
+import type { ByteSpan } from './byteRange.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
@@ -694,13 +695,13 @@ export class SqliteStudyStore implements StudyStore {
     return records.map(toAudioInfo);
   }
 
-  async openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined> {
+  async openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined> {
     const record = this.stmt.audioByName.get(fileName);
     const parsed = parseAudioFileName(fileName);
     if (!record || !parsed.ok) return undefined;
     const filePath = this.audioPath(parsed.name);
     if (!(await fileExists(filePath))) return undefined;
-    return { info: toAudioInfo(record), stream: createReadStream(filePath) };
+    return { info: toAudioInfo(record), open: (span) => createReadStream(filePath, span) };
   }
 
   async addStaff(name: string, passwordHash: string): Promise<boolean> {

@@ -3,6 +3,7 @@
 // nothing else changes. Every method is async for that reason even though SQLite answers at once.
 import type { Readable } from 'node:stream';
 import type { AudioName } from './audioName.ts';
+import type { ByteSpan } from './byteRange.ts';
 import type { LogEntry } from '../../protocol/logEvents.ts';
 import type { PreparedRows, SurveyRow } from './survey.ts';
 
@@ -143,7 +144,8 @@ export interface StudyStore {
   /** Writes the bytes aside; nothing is visible until commit. Throws UnknownSubjectError on commit if the subject went away. */
   stageAudio(source: Readable): Promise<StagedAudio>;
   listAudio(subjectId?: string): Promise<AudioInfo[]>;
-  openAudio(fileName: string): Promise<{ info: AudioInfo; stream: Readable } | undefined>;
+  /** A stored audio file: its record, and its bytes (all, or the span asked for) read when opened. */
+  openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined>;
 
   /** Adds a staff account; false when the name is taken (names compare without letter case). */
   addStaff(name: string, passwordHash: string): Promise<boolean>;

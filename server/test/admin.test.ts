@@ -358,6 +358,44 @@ describe('exports and summaries', () => {
     );
     expectJsonReply(await adminGet(ts.port, '/subjects/NOPE/audio.zip'), 404, 'Rejected');
   });
+
+  it('sends an audio file whole, or the one byte range a player asks for to seek', async () => {
+    await ts.server.store.addSubjects(['R001']);
+    const name = 'R001_Q24_oth-symptoms_1_1711958400000.m4a';
+    const bytes = Buffer.from('0123456789');
+    expectJsonReply(await postMultipart(ts.port, multipartBody(audioParts(name, bytes))), 200, 'Succeed');
+    const get = (range?: string) =>
+      send(ts.port, { path: `/admin/api/audio/${name}`, headers: { ...auth, ...(range ? { range } : {}) } });
+    const whole = await get();
+    expect([whole.status, whole.headers['accept-ranges'], whole.body.toString()]).toEqual([
+      200,
+      'bytes',
+      '0123456789',
+    ]);
+    const parts: [string, number, string | undefined, string][] = [];
+    for (const range of [
+      'bytes=2-5',
+      'bytes=7-',
+      'bytes=-3',
+      'bytes=8-100',
+      'bytes=0-1,4-5',
+      'bytes=10-',
+      'bytes=-0',
+    ]) {
+      const r = await get(range);
+      parts.push([range, r.status, r.headers['content-range'], r.status === 416 ? '' : r.body.toString()]);
+    }
+    expect(parts).toEqual([
+      ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
+      ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+      ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+      ['bytes=8-100', 206, 'bytes 8-9/10', '89'],
+      // Several ranges at once are answered with the whole file.
+      ['bytes=0-1,4-5', 200, undefined, '0123456789'],
+      ['bytes=10-', 416, 'bytes */10', ''],
+      ['bytes=-0', 416, 'bytes */10', ''],
+    ]);
+  });
 });
 
 /** Names and contents of the stored (uncompressed) entries of a zip, read from its central directory. */

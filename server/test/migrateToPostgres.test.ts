@@ -88,7 +88,7 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
       })(),
       audio,
       bytes: await Promise.all(
-        audio.map(async (a) => (await readAll((await store.openAudio(a.fileName))!.stream)).toString()),
+        audio.map(async (a) => (await readAll((await store.openAudio(a.fileName))!.open())).toString()),
       ),
     };
   }

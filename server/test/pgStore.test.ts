@@ -145,7 +145,7 @@ if (TEST_DATABASE_URL === undefined) {
           const outcomes = await Promise.all(staged.map((s) => s.commit(audioName(NAME))));
           expect(outcomes.filter((o) => o === 'stored')).toHaveLength(round === 0 ? 1 : 0);
           const opened = await processes[round].openAudio(NAME);
-          const bytes = await readAll(opened!.stream);
+          const bytes = await readAll(opened!.open());
           expect(contents).toContain(bytes.toString());
           expect({ size: opened!.info.size, sha256: opened!.info.sha256 }).toEqual({
             size: bytes.length,

@@ -291,7 +291,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           recordedAt: '2020-09-13T12:26:40.000Z',
           size: 7,
         });
-        expect((await readAll(opened!.stream)).toString()).toBe('second!');
+        expect((await readAll(opened!.open())).toString()).toBe('second!');
         expect(await store.listAudio('A1')).toEqual([opened!.info]);
         for (const missing of ['A1_Q24_oth-symptoms_2_1600000000000.m4a', '../etc/passwd', 'A1.m4a']) {
           expect(await store.openAudio(missing)).toBeUndefined();
@@ -321,7 +321,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         const outcomes = await Promise.all(staged.map((s) => s.commit(audioName(NAME))));
         expect(outcomes.filter((o) => o === 'stored')).toHaveLength(1);
         const opened = await store.openAudio(NAME);
-        const bytes = (await readAll(opened!.stream)).toString();
+        const bytes = (await readAll(opened!.open())).toString();
         expect(contents).toContain(bytes);
         expect(opened!.info).toMatchObject({
           size: bytes.length,

@@ -17,11 +17,12 @@
 //   GET    /subjects/:id/audio.zip        all of them in one zip
 //   GET    /audio                         all audio files
 //   GET    /audio.zip                     all of them in one zip
-//   GET    /audio/:fileName               one audio file's bytes
+//   GET    /audio/:fileName               one audio file's bytes, or the one Range asked for
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { audioZip } from '../audioZip.ts';
+import { requestedSpan } from '../byteRange.ts';
 import { summariseCompliance } from '../compliance.ts';
 import { exportFileName, exportLines, type ExportForm } from '../export.ts';
 import { logCsvLines } from '../logCsv.ts';
@@ -209,11 +210,22 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   app.get<{ Params: { fileName: string } }>('/audio/:fileName', async (request, reply) => {
     const found = await store.openAudio(request.params.fileName);
     if (!found) throw new Rejection(404, `no audio file named ${JSON.stringify(request.params.fileName)}`);
-    return reply
+    const { size, fileName } = found.info;
+    const span = requestedSpan(request.headers.range, size);
+    if (span === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${size}`);
+      throw new Rejection(416, `the range asked for lies outside the ${size} bytes of the file`);
+    }
+    reply
       .type('audio/mp4')
-      .header('content-length', String(found.info.size))
-      .header('content-disposition', `attachment; filename="${found.info.fileName}"`)
-      .header('cache-control', 'no-store')
-      .send(found.stream);
+      .header('accept-ranges', 'bytes')
+      .header('content-disposition', `attachment; filename="${fileName}"`)
+      .header('cache-control', 'no-store');
+    if (span === undefined) return reply.header('content-length', String(size)).send(found.open());
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${span.start}-${span.end}/${size}`)
+      .header('content-length', String(span.end - span.start + 1))
+      .send(found.open(span));
   });
 }
