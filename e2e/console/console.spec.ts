@@ -141,6 +141,33 @@ test('the admin token signs in too; removing a subject keeps it listed as remove
   await expect(overview.row(id)).toContainText('removed');
 });
 
+test('the list sorts from a control of its own on a phone, and from the column headings on a desktop', async ({
+  page,
+}) => {
+  const overview = await (await ConsoleSignIn.open(page)).withToken(E2E_ADMIN_TOKEN);
+  const prefix = uniqueId('S');
+  const ids = [`${prefix}A`, `${prefix}B`];
+  await overview.add(...ids);
+  for (const id of ids) await expect(overview.row(id)).toBeVisible();
+  const order = async () =>
+    (await page.locator('table.subjects tbody tr th[data-label="Subject"] a').allTextContents()).filter((t) =>
+      ids.includes(t),
+    );
+  await expect(page.getByRole('button', { name: 'Subject', exact: true })).toBeHidden();
+  await expect.poll(order).toEqual(ids);
+  await page.getByRole('button', { name: 'Ascending ▲' }).click();
+  await expect.poll(order).toEqual([...ids].reverse());
+  await page.getByLabel('Sort by').selectOption('Enrolled');
+  await expect(page.getByRole('button', { name: 'Descending ▼' })).toBeVisible();
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await expect(page.getByLabel('Sort by')).toBeHidden();
+  await page.getByRole('button', { name: 'Subject', exact: true }).click();
+  await expect.poll(order).toEqual(ids);
+  await page.getByRole('button', { name: 'Subject', exact: true }).click();
+  await expect.poll(order).toEqual([...ids].reverse());
+});
+
 test('wrong passwords are delayed, and sign-in is refused while the account is locked', async ({ page }) => {
   const account = await newStaffAccount(PASSWORD);
   const signIn = await ConsoleSignIn.open(page);

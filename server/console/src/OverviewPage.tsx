@@ -5,6 +5,14 @@ import { day, percentText, SLOT_MARK, SLOT_TEXT, when } from './format.ts';
 
 type SortKey = 'id' | 'enrolledAt' | 'lastUploadAt' | 'percent' | 'warnings';
 
+const SORT_LABELS: Record<SortKey, string> = {
+  id: 'Subject',
+  enrolledAt: 'Enrolled',
+  lastUploadAt: 'Last upload',
+  percent: 'Compliance',
+  warnings: 'Warnings',
+};
+
 const SORTS: Record<SortKey, (a: OverviewLine, b: OverviewLine) => number> = {
   id: (a, b) => a.id.localeCompare(b.id),
   enrolledAt: (a, b) => a.enrolledAt.localeCompare(b.enrolledAt),
@@ -14,7 +22,6 @@ const SORTS: Record<SortKey, (a: OverviewLine, b: OverviewLine) => number> = {
 };
 
 function SortHeader(props: {
-  label: string;
   sortKey: SortKey;
   sort: { key: SortKey; ascending: boolean };
   onSort(key: SortKey): void;
@@ -23,7 +30,7 @@ function SortHeader(props: {
   return (
     <th scope="col" aria-sort={active ? (props.sort.ascending ? 'ascending' : 'descending') : 'none'}>
       <button type="button" className="sort" onClick={() => props.onSort(props.sortKey)}>
-        {props.label}
+        {SORT_LABELS[props.sortKey]}
         <span aria-hidden="true">{active ? (props.sort.ascending ? ' ▲' : ' ▼') : ''}</span>
       </button>
     </th>
@@ -112,16 +119,35 @@ export function OverviewPage({ onError }: { onError(error: unknown): void }) {
         <>
           <section aria-labelledby="list-heading">
             <h2 id="list-heading">All participants ({rows.length})</h2>
+            {/* On a phone the table's headings give way to cards, and with them their sort buttons. */}
+            <div className="sort-narrow">
+              <label>
+                Sort by
+                <select
+                  value={sort.key}
+                  onChange={(e) => setSort((s) => ({ ...s, key: e.target.value as SortKey }))}
+                >
+                  {(Object.keys(SORT_LABELS) as SortKey[]).map((key) => (
+                    <option key={key} value={key}>
+                      {SORT_LABELS[key]}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <button type="button" onClick={() => setSort((s) => ({ ...s, ascending: !s.ascending }))}>
+                {sort.ascending ? 'Ascending ▲' : 'Descending ▼'}
+              </button>
+            </div>
             <table className="subjects">
               <thead>
                 <tr>
-                  <SortHeader label="Subject" sortKey="id" sort={sort} onSort={onSort} />
-                  <SortHeader label="Enrolled" sortKey="enrolledAt" sort={sort} onSort={onSort} />
-                  <SortHeader label="Last upload" sortKey="lastUploadAt" sort={sort} onSort={onSort} />
+                  <SortHeader sortKey="id" sort={sort} onSort={onSort} />
+                  <SortHeader sortKey="enrolledAt" sort={sort} onSort={onSort} />
+                  <SortHeader sortKey="lastUploadAt" sort={sort} onSort={onSort} />
                   <th scope="col">Today</th>
                   <th scope="col">Last 7 days</th>
-                  <SortHeader label="Compliance" sortKey="percent" sort={sort} onSort={onSort} />
-                  <SortHeader label="Warnings" sortKey="warnings" sort={sort} onSort={onSort} />
+                  <SortHeader sortKey="percent" sort={sort} onSort={onSort} />
+                  <SortHeader sortKey="warnings" sort={sort} onSort={onSort} />
                   <th scope="col">
                     <span className="visually-hidden">Actions</span>
                   </th>
