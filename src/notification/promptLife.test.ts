@@ -190,3 +190,30 @@ describe('the log keeps the order of what happened, though the writes of config.
     expect((await storedConfig())[DN_STR_OPEN_RUN]).toBe(`${next.id}|morning`);
   });
 });
+
+describe('the end of a window', () => {
+  const at = (day: number, h: number, m: number) => new Date(2026, 11, day, h, m, 0).getTime();
+  const morning = (firstDue: number) => ({ id: 1, payload: 'morning', hour: 8, minute: 10, second: 0, firstDue });
+
+  it.each([
+    // The prompts are drawn again (a new sound, new windows) once the window's prompt has come due
+    // and before the window has ended: the new ones start tomorrow, the window is still missed.
+    ['drawn away after its prompt came due', at(20, 9, 5), true],
+    // Drawn away before any came due that day: the window had no prompt.
+    ['drawn away before its prompt came due', at(20, 7, 55), false],
+  ])('is missed or not when its prompts were %s', async (_name, redrawAt, missed) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(19, 20, 0));
+      await PromptLife().scheduled([morning(at(20, 8, 10))], 'draw');
+      vi.setSystemTime(redrawAt);
+      await PromptLife().scheduled([morning(at(21, 8, 10))], 'draw');
+      await PromptLife().checkWindows(at(20, 9, 20));
+      await settle();
+      const logged = (await events()).filter(([e]) => e === 'prompt_missed');
+      expect(logged).toEqual(missed ? [['prompt_missed']] : []);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -24,6 +24,12 @@ export const DN_STR_OPEN_RUN = 'DN_STR_OPEN_RUN';
 export const DN_LIST_OF_STR_ANSWERED_WINDOWS = 'DN_LIST_OF_STR_ANSWERED_WINDOWS';
 /** Prompt showings already recorded, "id|due (ms)", so that one showing is recorded once. */
 export const DN_LIST_OF_STR_SHOWN_PROMPTS = 'DN_LIST_OF_STR_SHOWN_PROMPTS';
+/**
+ * Windows in which a prompt of a schedule since replaced had come due, "YYYY-MM-DD|session", for
+ * the recent days: a redraw before a window has ended takes its prompts out of the schedule, and
+ * the look at the window's end must still know that it had one.
+ */
+export const DN_LIST_OF_STR_PROMPTED_WINDOWS = 'DN_LIST_OF_STR_PROMPTED_WINDOWS';
 /** When the ends of the windows were last looked at, ms since the epoch. */
 export const DN_INT_WINDOWS_CHECKED_AT = 'DN_INT_WINDOWS_CHECKED_AT';
 
@@ -105,6 +111,19 @@ export function scheduledPrompts(): ScheduledPrompt[] {
     .filter((p): p is ScheduledPrompt => p !== null);
 }
 
+/** The windows of the last day in which one of `prompts` has come due by `now`. */
+function promptedWindows(prompts: ScheduledPrompt[], now: number): string[] {
+  const out = new Set<string>();
+  for (const p of prompts) {
+    const session = sessionOfPayload(p.payload);
+    const due = lastOccurrence(p, now);
+    if (session !== 'notAnySession' && due >= p.firstDue && now - due < DAY_MS) {
+      out.add(`${localDate(due)}|${session}`);
+    }
+  }
+  return [...out];
+}
+
 export class PromptLifeService {
   private run: { id: string; session: LogSession; completed: boolean } | null = null;
 
@@ -112,11 +131,19 @@ export class PromptLifeService {
   async scheduled(prompts: ScheduledPrompt[], reason: 'draw' | 'rearm'): Promise<void> {
     const batch = newEntryId();
     const c = Config();
+    const now = Date.now();
     if (typeof c.getDataByName(DN_INT_WINDOWS_CHECKED_AT) !== 'number') {
-      c.configMap.set(DN_INT_WINDOWS_CHECKED_AT, Date.now());
+      c.configMap.set(DN_INT_WINDOWS_CHECKED_AT, now);
     }
+    const prompted = stringList(DN_LIST_OF_STR_PROMPTED_WINDOWS);
+    const added = promptedWindows(scheduledPrompts(), now).filter((w) => !prompted.includes(w));
     // In the log at once (a prompt due at once may be shown before the write lands), written after it.
-    const stored = c.setDataByName(DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled));
+    const stored = c.setDataByNames([
+      [DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled)],
+      ...(added.length > 0
+        ? [[DN_LIST_OF_STR_PROMPTED_WINDOWS, [...prompted, ...added]] as [string, JsonValue]]
+        : []),
+    ]);
     await Promise.all([
       stored,
       ...prompts.map((p) =>
@@ -269,6 +296,7 @@ export class PromptLifeService {
     const from = Math.max(last, now - MAX_DAYS_LOOKED_BACK * DAY_MS);
     const prompts = scheduledPrompts();
     const answered = new Set(stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS));
+    const prompted = new Set(stringList(DN_LIST_OF_STR_PROMPTED_WINDOWS));
     const windows: [LogSession, Date, Date][] = [
       ['morning', c.dtStartOfFirstSession, c.dtEndOfFirstSession],
       ['noon', c.dtStartOfSecondSession, c.dtEndOfSecondSession],
@@ -292,18 +320,23 @@ export class PromptLifeService {
         const closes = at(end) + SESSION_TOLERANCE_MS;
         if (!(closes > from && closes <= now)) continue;
         const date = localDate(at(start));
-        const hadPrompt = prompts.some((p) => p.payload === session && p.firstDue < closes);
+        const hadPrompt =
+          prompted.has(`${date}|${session}`) || prompts.some((p) => p.payload === session && p.firstDue < closes);
         if (hadPrompt && !answered.has(`${date}|${session}`)) missed.push({ session, date });
       }
     }
     const keepFrom = localDate(now - KEEP_ANSWERED_DAYS * DAY_MS);
     const kept = [...answered].filter((k) => k.slice(0, 10) >= keepFrom);
+    const keptPrompted = [...prompted].filter((k) => k.slice(0, 10) >= keepFrom);
     // One write, from the lists as they are now: a tap while it is under way adds its window after
     // it, not to a list this write then replaces. The missed windows take their places in the log
     // now and are written after it, so they are never logged without the look being kept.
     const stored = c.setDataByNames([
       [DN_INT_WINDOWS_CHECKED_AT, now],
       ...(kept.length !== answered.size ? [[DN_LIST_OF_STR_ANSWERED_WINDOWS, kept] as const] : []),
+      ...(keptPrompted.length !== prompted.size
+        ? [[DN_LIST_OF_STR_PROMPTED_WINDOWS, keptPrompted] as const]
+        : []),
     ]);
     await Promise.all([stored, ...missed.map((m) => Log().event('prompt_missed', m, stored))]);
   }
