@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogEntry } from '../../protocol/logEvents';
+import { summarisePromptCompliance } from '../../server/src/promptCompliance';
 import { Config } from '../misc/config';
 import { Action, Log } from '../misc/log';
 import { Session } from '../misc/session';
@@ -213,6 +214,60 @@ describe('the end of a window', () => {
       const logged = (await events()).filter(([e]) => e === 'prompt_missed');
       expect(logged).toEqual(missed ? [['prompt_missed']] : []);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a move to another time zone', () => {
+  it('puts the prompts in the log again, due at the moments they now come, once', async () => {
+    const zone = process.env.TZ;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      process.env.TZ = 'Asia/Hong_Kong';
+      const firstDue = new Date(2026, 11, 20, 8, 10).getTime();
+      vi.setSystemTime(firstDue - 12 * 3600_000);
+      await PromptLife().scheduled(
+        [{ id: 1, payload: 'morning', hour: 8, minute: 10, second: 0, firstDue }],
+        'draw',
+      );
+      await PromptLife().checkWindows(firstDue - 3600_000);
+      // The participant flies to London; the phone's prompts now come at 08:10 London time.
+      process.env.TZ = 'Europe/London';
+      const landed = new Date(2026, 11, 20, 12, 0).getTime();
+      vi.setSystemTime(landed);
+      await PromptLife().checkWindows(landed);
+      await PromptLife().checkWindows(landed + 60_000);
+      await settle();
+      const files = p.fileSystem.filesUnder(Config().logFileDir);
+      const entries = (await Promise.all(files.map((f) => p.fileSystem.readText(f))))
+        .flatMap((t) => t.split('\n').filter(Boolean))
+        .map((l) => JSON.parse(l) as LogEntry);
+      expect(entries.filter((e) => e.event === 'prompt_scheduled').map((e) => [e.reason, e.due])).toEqual([
+        ['draw', '2026-12-20T08:10:00.000+08:00'],
+        ['rearm', '2026-12-21T08:10:00.000+00:00'],
+      ]);
+      // The server counts the prompt at the Hong Kong moment that day, at the London one the next.
+      const stored = entries.map((entry) => ({
+        subjectId: 'S1',
+        entry,
+        atMs: Date.parse(entry.t),
+        receivedAt: '',
+      }));
+      vi.setSystemTime(new Date(2026, 11, 21, 12, 0));
+      await Log().write(1, Action.enter_question);
+      await settle();
+      const last = JSON.parse(
+        (await p.fileSystem.readText(Log().getLogFileFullName())).trim().split('\n').at(-1)!,
+      ) as LogEntry;
+      stored.push({ subjectId: 'S1', entry: last, atMs: Date.parse(last.t), receivedAt: '' });
+      expect(summarisePromptCompliance('S1', stored).prompts.map((x) => x.due)).toEqual([
+        '2026-12-20T08:10:00.000+08:00',
+        '2026-12-21T08:10:00.000+00:00',
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
       vi.useRealTimers();
     }
   });

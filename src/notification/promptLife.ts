@@ -30,6 +30,8 @@ export const DN_LIST_OF_STR_SHOWN_PROMPTS = 'DN_LIST_OF_STR_SHOWN_PROMPTS';
  * the look at the window's end must still know that it had one.
  */
 export const DN_LIST_OF_STR_PROMPTED_WINDOWS = 'DN_LIST_OF_STR_PROMPTED_WINDOWS';
+/** The phone's UTC offset in minutes when the prompts were last put in the log. */
+export const DN_INT_PROMPTS_LOGGED_AT_OFFSET = 'DN_INT_PROMPTS_LOGGED_AT_OFFSET';
 /** When the ends of the windows were last looked at, ms since the epoch. */
 export const DN_INT_WINDOWS_CHECKED_AT = 'DN_INT_WINDOWS_CHECKED_AT';
 
@@ -87,6 +89,7 @@ export function lastOccurrence(t: { hour: number; minute: number; second: number
 }
 
 const localDate = (ms: number) => formatLocalDateTime(new Date(ms)).slice(0, 10);
+const utcOffset = (ms: number) => -new Date(ms).getTimezoneOffset();
 
 function stringList(key: string): string[] {
   const v = Config().getDataByName(key);
@@ -111,6 +114,32 @@ export function scheduledPrompts(): ScheduledPrompt[] {
     .filter((p): p is ScheduledPrompt => p !== null);
 }
 
+/** One scheduling run's prompts in the log, at once, each written once `stored` has landed. */
+async function logSchedule(
+  prompts: ScheduledPrompt[],
+  dueOf: (p: ScheduledPrompt) => number,
+  reason: 'draw' | 'rearm',
+  stored: Promise<void>,
+): Promise<void> {
+  const batch = newEntryId();
+  await Promise.all([
+    stored,
+    ...prompts.map((p) =>
+      Log().event(
+        'prompt_scheduled',
+        {
+          prompt: p.id,
+          session: sessionOfPayload(p.payload),
+          due: formatLocalDateTime(new Date(dueOf(p))),
+          batch,
+          reason,
+        },
+        stored,
+      ),
+    ),
+  ]);
+}
+
 /** The windows of the last day in which one of `prompts` has come due by `now`. */
 function promptedWindows(prompts: ScheduledPrompt[], now: number): string[] {
   const out = new Set<string>();
@@ -129,7 +158,6 @@ export class PromptLifeService {
 
   /** Prompts issued by one scheduling run, recorded and kept as the schedule the phone should hold. */
   async scheduled(prompts: ScheduledPrompt[], reason: 'draw' | 'rearm'): Promise<void> {
-    const batch = newEntryId();
     const c = Config();
     const now = Date.now();
     if (typeof c.getDataByName(DN_INT_WINDOWS_CHECKED_AT) !== 'number') {
@@ -140,26 +168,29 @@ export class PromptLifeService {
     // In the log at once (a prompt due at once may be shown before the write lands), written after it.
     const stored = c.setDataByNames([
       [DN_LIST_OF_STR_SCHEDULED_PROMPTS, prompts.map(encodeScheduled)],
+      [DN_INT_PROMPTS_LOGGED_AT_OFFSET, utcOffset(now)],
       ...(added.length > 0
         ? [[DN_LIST_OF_STR_PROMPTED_WINDOWS, [...prompted, ...added]] as [string, JsonValue]]
         : []),
     ]);
-    await Promise.all([
-      stored,
-      ...prompts.map((p) =>
-        Log().event(
-          'prompt_scheduled',
-          {
-            prompt: p.id,
-            session: sessionOfPayload(p.payload),
-            due: formatLocalDateTime(new Date(p.firstDue)),
-            batch,
-            reason,
-          },
-          stored,
-        ),
-      ),
-    ]);
+    await logSchedule(prompts, (p) => p.firstDue, reason, stored);
+  }
+
+  /**
+   * The phone's clock has moved to another UTC offset (a journey, summer time): its prompts go on
+   * at the same times of day, which are now other moments. They are put in the log again, due next
+   * at those moments, so that the log's account of when each was due stays true from here on.
+   */
+  async offsetChecked(now = Date.now()): Promise<void> {
+    const c = Config();
+    const logged = c.getDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET);
+    const offset = utcOffset(now);
+    if (logged === offset) return;
+    const prompts = scheduledPrompts();
+    const stored = c.setDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET, offset);
+    // Prompts logged before the offset was kept with them were logged at this one, as far as is known.
+    if (typeof logged !== 'number' || prompts.length === 0) return stored;
+    await logSchedule(prompts, (p) => nextOccurrence(p, now), 'rearm', stored);
   }
 
   /** The phone showed prompt `id`; each showing is recorded once, however the app learns of it. */
@@ -284,6 +315,7 @@ export class PromptLifeService {
    * widens it) since the last look, had a prompt due in it, and saw neither a tap nor a run.
    */
   async checkWindows(now = Date.now()): Promise<void> {
+    await this.offsetChecked(now);
     const c = Config();
     const last = c.getDataByName(DN_INT_WINDOWS_CHECKED_AT);
     // Nothing to look at before the first prompts were issued (which starts the clock of this).
