@@ -15,6 +15,9 @@ import { ListenerSet } from '../shared/listeners';
 
 type Kind = 'android' | 'ios';
 
+/** A sound name that no file in the app has: iOS plays the default notification sound for it. */
+export const IOS_DEFAULT_SOUND = 'default';
+
 /**
  * Daily prompts through the official plugin. On the phones a notification scheduled "on" an hour,
  * minute and second repeats every day (an iOS calendar trigger; Android re-arms the alarm after
@@ -48,9 +51,13 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     return (await LocalNotifications.requestPermissions()).display === 'granted';
   }
 
-  /** Android raw resource or iOS sound file; the deployment ships them under these names. */
+  /**
+   * Android raw resource or iOS sound file; the deployment ships them under these names. The
+   * system's default sound is no sound named on Android, but on iOS a notification without a sound
+   * is silent: there it is a name no file has, for which iOS plays its default sound.
+   */
   private soundFile(sound: string | null): string | undefined {
-    if (sound === null) return undefined;
+    if (sound === null) return this.kind === 'ios' ? IOS_DEFAULT_SOUND : undefined;
     return this.kind === 'ios' ? `${sound}.aiff` : `${sound}.wav`;
   }
 

@@ -47,26 +47,30 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
     };
   });
 
-  it(`${kind}: a notification goes out on its channel with the deployment's sound`, async () => {
+  // No sound named is the default sound on Android but silence on iOS, where a name no file has
+  // gives the default sound.
+  it.each([
+    ['bell', { android: 'bell.wav', ios: 'bell.aiff' }],
+    [null, { android: undefined, ios: 'default' }],
+  ] as const)(`${kind}: a notification goes out on its channel with the sound %s`, async (sound, files) => {
     const scheduler = new CapacitorNotificationScheduler(kind);
+    const id = sound === null ? 32 : 31;
     await scheduler.showNow({
-      id: 31,
+      id,
       title: 'Sound',
       body: 'b',
       payload: 'p',
-      channelId: 'prompts-bell',
+      channelId: `prompts-${sound}`,
       channelName: 'Prompts',
       channelDescription: 'Questionnaire prompts',
-      sound: 'bell',
+      sound,
     });
-    const shown = phone.notifications.deliveredList.find((n) => n.id === 31);
-    expect(shown).toMatchObject({
-      channelId: 'prompts-bell',
-      sound: kind === 'ios' ? 'bell.aiff' : 'bell.wav',
-    });
+    const shown = phone.notifications.deliveredList.find((n) => n.id === id);
+    expect(shown).toMatchObject({ channelId: `prompts-${sound}` });
+    expect(shown?.sound).toBe(files[kind]);
     if (kind === 'android') {
       expect(phone.notifications.channelList).toContainEqual(
-        expect.objectContaining({ id: 'prompts-bell', name: 'Prompts', sound: 'bell.wav' }),
+        expect.objectContaining({ id: `prompts-${sound}`, name: 'Prompts', sound: files.android }),
       );
     }
   });
