@@ -1,5 +1,7 @@
 import { expect, test } from './support/pageErrors';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
+import { HomeScreen } from './pages/homeScreen';
+import { AdminCodeScreen } from './pages/setupScreens';
 
 // The "capacitor" project's build: the app composed with the phones' adapters, its native side
 // scripted in the page. This checks that the run-through there really goes through that side.
@@ -26,4 +28,44 @@ test('the app runs as on an Android phone, its files going through the native fi
   expect(JSON.parse((await readAppFile(page, CONFIG_FILE)) ?? '{}')).toMatchObject({
     DN_STR_SUBJECT_ID: 'S001',
   });
+});
+
+test("Android's back button closes an open dialog or the drawer, not the screen beneath or the app", async ({
+  page,
+}) => {
+  const phone = {
+    back: () =>
+      page.evaluate(async () => {
+        const p = await (window as unknown as { fakePhone: Promise<{ app: { pressBack(): void } }> })
+          .fakePhone;
+        p.app.pressBack();
+      }),
+    exited: () =>
+      page.evaluate(async () => {
+        const p = await (window as unknown as { fakePhone: Promise<{ app: { exited: boolean } }> }).fakePhone;
+        return p.app.exited;
+      }),
+  };
+  const setup = await AdminCodeScreen.firstStart(page);
+  await setup.enter('wrong');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toBeVisible();
+  await phone.back();
+  await expect(alert).toBeHidden();
+  await expect(setup.title).toHaveText('First Step');
+  await expect(setup.code).toHaveValue('wrong');
+  expect(await phone.exited()).toBe(false);
+
+  await seedAppFiles(page, { [CONFIG_FILE]: '{"DN_STR_SUBJECT_ID":"S001"}' });
+  await page.reload();
+  const home = new HomeScreen(page);
+  await home.openDrawer();
+  await expect.poll(() => home.focusInDrawer()).toBe(true);
+  await phone.back();
+  await expect(home.drawer).toBeHidden();
+  await expect(home.start).toBeVisible();
+  expect(await phone.exited()).toBe(false);
+  // With nothing open, back on the home screen ends the app, as on any Android phone.
+  await phone.back();
+  await expect.poll(phone.exited).toBe(true);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLifecycle } from '../platform/memory';
-import { Navigator } from './navigator';
+import { closeOnBack, Navigator } from './navigator';
 
 const page = () => null;
 
@@ -63,6 +63,22 @@ describe('Navigator', () => {
     lifecycle.pressBack();
     await expect(opened).resolves.toBeUndefined();
     expect(asked).toEqual(['top']);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('an open dialog or drawer takes the system back action before any page, the latest first', async () => {
+    const { nav, lifecycle } = setup();
+    void nav.push(page);
+    const closed: string[] = [];
+    const releaseDrawer = closeOnBack(() => closed.push('drawer'));
+    const releaseDialog = closeOnBack(() => closed.push('dialog'));
+    lifecycle.pressBack();
+    releaseDialog();
+    lifecycle.pressBack();
+    releaseDrawer();
+    expect([closed, nav.stack.length, lifecycle.exited]).toEqual([['dialog', 'drawer'], 2, false]);
+    lifecycle.pressBack();
+    await Promise.resolve();
     expect(nav.stack).toHaveLength(1);
   });
 

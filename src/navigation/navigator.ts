@@ -32,6 +32,22 @@ interface StagedPage {
   readonly closed: Promise<unknown>;
 }
 
+
+/**
+ * What the system back action closes before any page: a dialog or the drawer, while it is open,
+ * the latest opened first. Without this the action would close the page beneath a dialog (with what
+ * was typed in it) or, on the home screen, end the app with the drawer open.
+ */
+const backClosers: (() => void)[] = [];
+
+/** While open, `close` takes the system back action; call the returned function once closed. */
+export function closeOnBack(close: () => void): () => void {
+  backClosers.push(close);
+  return () => {
+    const i = backClosers.lastIndexOf(close);
+    if (i >= 0) backClosers.splice(i, 1);
+  };
+}
 /**
  * The page stack. Pages pushed on top of each other all stay mounted with their state; `push`
  * resolves with the result the page closes with, or with undefined when it was left with the system
@@ -67,7 +83,7 @@ export class Navigator {
     this.detach?.();
     this.lifecycle = lifecycle;
     this.beforeExit = beforeExit;
-    this.detach = lifecycle.onBackButton(() => void this.back());
+    this.detach = lifecycle.onBackButton(() => this.backAction());
     lifecycle.setStackDepth(Math.max(0, this.entries.length - 1));
   }
   private lifecycle: AppLifecycle | undefined;
@@ -237,6 +253,15 @@ export class Navigator {
    * The system back action: the top page may refuse it. On the root page there is nothing to close
    * and the platform decides (Android leaves the app).
    */
+  /** The system back action: an open dialog or drawer closes first, otherwise `back`. */
+  private backAction(): void {
+    const close = backClosers.at(-1);
+    if (!close) return void this.back();
+    close();
+    // In a browser the history has already gone back a step; it is put back in step with the stack.
+    this.changed();
+  }
+
   async back(): Promise<void> {
     const top = this.top;
     if (!top) return;

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { useCallback } from 'react';
+import { closeOnBack } from '../navigation/navigator';
 
 /**
  * Shows the app's alert: title "Alert:", the message, and one "Close" button; completes when the
@@ -12,8 +13,14 @@ export async function showAlertDialog(message: string): Promise<void> {
   // React's, so it shares its configuration.
   defineCustomElement();
   const alert = await alertController.create({ header: 'Alert:', message, buttons: ['Close'] });
-  await alert.present();
-  await alert.onDidDismiss();
+  // From the moment it is asked for: a back action while it is still coming in closes it too.
+  const release = closeOnBack(() => void alert.dismiss());
+  try {
+    await alert.present();
+    await alert.onDidDismiss();
+  } finally {
+    release();
+  }
 }
 
 /** The app's alert for a screen: the returned function completes when the dialog was closed. */

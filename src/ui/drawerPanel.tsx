@@ -1,5 +1,6 @@
 import { IonMenu } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { closeOnBack } from '../navigation/navigator';
 import './drawer.css';
 
 export interface SmartDrawerProps {
@@ -37,6 +38,9 @@ export function DrawerPanel({
   children,
 }: SmartDrawerProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
+  // While the drawer is open the system back action closes it.
+  const releaseBack = useRef<(() => void) | null>(null);
+  useEffect(() => () => releaseBack.current?.(), []);
   // The content lives from the start of an opening to the end of the closing animation.
   const [shown, setShown] = useState(false);
   const callbacks = useRef({ callback, onFirstFrame, onOpenChange });
@@ -108,10 +112,14 @@ export function DrawerPanel({
       style={{ '--width': `${widthPercent * 100}%`, '--max-width': 'none' } as CSSProperties}
       onIonWillOpen={() => {
         setShown(true);
+        releaseBack.current?.();
+        releaseBack.current = closeOnBack(() => void menu.current?.close());
         callbacks.current.onOpenChange(true);
       }}
       onIonDidOpen={() => setOpened(true)}
       onIonWillClose={() => {
+        releaseBack.current?.();
+        releaseBack.current = null;
         setOpened(false);
         callbacks.current.onOpenChange(false);
       }}

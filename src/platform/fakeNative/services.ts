@@ -106,9 +106,10 @@ export class FakeApp extends NativePlugin {
     return { name: 'Keswyn Moravel', id: 'hk.keswyn.moravel', build: '1', version: '1.1.0' };
   }
 
-  /** Android's back button or gesture. */
+  /** Android's back button or gesture: the listeners are told, then the document, as the plugin does. */
   pressBack(): void {
     this.notify('backButton', { canGoBack: false });
+    if (typeof document !== 'undefined') document.dispatchEvent(new Event('backbutton'));
   }
 
   /** The app comes back to the foreground. */
