@@ -185,11 +185,11 @@ export class PromptLifeService {
     const c = Config();
     const logged = c.getDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET);
     const offset = utcOffset(now);
-    if (logged === offset) return;
     const prompts = scheduledPrompts();
+    if (logged === offset || prompts.length === 0) return;
     const stored = c.setDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET, offset);
     // Prompts logged before the offset was kept with them were logged at this one, as far as is known.
-    if (typeof logged !== 'number' || prompts.length === 0) return stored;
+    if (typeof logged !== 'number') return stored;
     await logSchedule(prompts, (p) => nextOccurrence(p, now), 'rearm', stored);
   }
 
