@@ -32,7 +32,6 @@ interface StagedPage {
   readonly closed: Promise<unknown>;
 }
 
-
 /**
  * What the system back action closes before any page: a dialog or the drawer, while it is open,
  * the latest opened first. Without this the action would close the page beneath a dialog (with what
@@ -48,6 +47,7 @@ export function closeOnBack(close: () => void): () => void {
     if (i >= 0) backClosers.splice(i, 1);
   };
 }
+
 /**
  * The page stack. Pages pushed on top of each other all stay mounted with their state; `push`
  * resolves with the result the page closes with, or with undefined when it was left with the system
@@ -249,11 +249,7 @@ export class Navigator {
     return ahead?.key === key ? ahead : this.entries.find((e) => e.key === key);
   }
 
-  /**
-   * The system back action: the top page may refuse it. On the root page there is nothing to close
-   * and the platform decides (Android leaves the app).
-   */
-  /** The system back action: an open dialog or drawer closes first, otherwise `back`. */
+  /** The platform's back action: an open dialog or drawer closes first, otherwise `back`. */
   private backAction(): void {
     const close = backClosers.at(-1);
     if (!close) return void this.back();
@@ -262,6 +258,10 @@ export class Navigator {
     this.changed();
   }
 
+  /**
+   * The system back action: the top page may refuse it. On the root page there is nothing to close
+   * and the platform decides (Android leaves the app).
+   */
   async back(): Promise<void> {
     const top = this.top;
     if (!top) return;

@@ -181,11 +181,10 @@ export class PromptLifeService {
    * at the same times of day, which are now other moments. They are put in the log again, due next
    * at those moments, so that the log's account of when each was due stays true from here on.
    */
-  async offsetChecked(now = Date.now()): Promise<void> {
+  private async offsetChecked(now: number, prompts: ScheduledPrompt[]): Promise<void> {
     const c = Config();
     const logged = c.getDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET);
     const offset = utcOffset(now);
-    const prompts = scheduledPrompts();
     if (logged === offset || prompts.length === 0) return;
     const stored = c.setDataByName(DN_INT_PROMPTS_LOGGED_AT_OFFSET, offset);
     // Prompts logged before the offset was kept with them were logged at this one, as far as is known.
@@ -315,7 +314,9 @@ export class PromptLifeService {
    * widens it) since the last look, had a prompt due in it, and saw neither a tap nor a run.
    */
   async checkWindows(now = Date.now()): Promise<void> {
-    await this.offsetChecked(now);
+    // The prompts are put in the log again first if the clock's offset has changed; the schedule stays.
+    const prompts = scheduledPrompts();
+    await this.offsetChecked(now, prompts);
     const c = Config();
     const last = c.getDataByName(DN_INT_WINDOWS_CHECKED_AT);
     // Nothing to look at before the first prompts were issued (which starts the clock of this).
@@ -326,7 +327,6 @@ export class PromptLifeService {
       return;
     }
     const from = Math.max(last, now - MAX_DAYS_LOOKED_BACK * DAY_MS);
-    const prompts = scheduledPrompts();
     const answered = new Set(stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS));
     const prompted = new Set(stringList(DN_LIST_OF_STR_PROMPTED_WINDOWS));
     const windows: [LogSession, Date, Date][] = [
@@ -357,18 +357,19 @@ export class PromptLifeService {
         if (hadPrompt && !answered.has(`${date}|${session}`)) missed.push({ session, date });
       }
     }
+    // Both lists keep only the recent days; each is written when that drops something.
     const keepFrom = localDate(now - KEEP_ANSWERED_DAYS * DAY_MS);
-    const kept = [...answered].filter((k) => k.slice(0, 10) >= keepFrom);
-    const keptPrompted = [...prompted].filter((k) => k.slice(0, 10) >= keepFrom);
+    const tidied = (key: string, windows: Set<string>): [string, JsonValue][] => {
+      const kept = [...windows].filter((k) => k.slice(0, 10) >= keepFrom);
+      return kept.length !== windows.size ? [[key, kept]] : [];
+    };
     // One write, from the lists as they are now: a tap while it is under way adds its window after
     // it, not to a list this write then replaces. The missed windows take their places in the log
     // now and are written after it, so they are never logged without the look being kept.
     const stored = c.setDataByNames([
       [DN_INT_WINDOWS_CHECKED_AT, now],
-      ...(kept.length !== answered.size ? [[DN_LIST_OF_STR_ANSWERED_WINDOWS, kept] as const] : []),
-      ...(keptPrompted.length !== prompted.size
-        ? [[DN_LIST_OF_STR_PROMPTED_WINDOWS, keptPrompted] as const]
-        : []),
+      ...tidied(DN_LIST_OF_STR_ANSWERED_WINDOWS, answered),
+      ...tidied(DN_LIST_OF_STR_PROMPTED_WINDOWS, prompted),
     ]);
     await Promise.all([stored, ...missed.map((m) => Log().event('prompt_missed', m, stored))]);
   }

@@ -16,7 +16,7 @@ import { ListenerSet } from '../shared/listeners';
 type Kind = 'android' | 'ios';
 
 /** A sound name that no file in the app has: iOS plays the default notification sound for it. */
-export const IOS_DEFAULT_SOUND = 'default';
+const IOS_DEFAULT_SOUND = 'default';
 
 /**
  * Daily prompts through the official plugin. On the phones a notification scheduled "on" an hour,
