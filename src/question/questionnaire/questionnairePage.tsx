@@ -143,7 +143,7 @@ interface QuestionPageViewProps {
   canGoOn: boolean;
   frame: RefObject<HTMLDivElement | null>;
   onBack: () => void;
-  onNext: () => void;
+  onNext: (pressedAt: number) => void;
   children: ReactNode;
 }
 
@@ -186,7 +186,7 @@ function QuestionPageView({
           className="questionnaire-next"
           aria-label={isLast ? undefined : '下一題'}
           disabled={!canGoOn}
-          onClick={onNext}
+          onClick={(e) => onNext(e.timeStamp)}
         >
           {isLast ? <SaveIcon /> : <ArrowForwardIcon />}
           {isLast && <span className="questionnaire-save-text">{saveLabel}</span>}
@@ -330,7 +330,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
     return navigator.push(() => <LastPage />);
   };
 
-  const onNext = async () => {
+  const onNext = async (pressedAt: number) => {
     const q = questionNumber;
     logAction(q, Action.exit_question);
     g.qNumOfAnswered.add(q);
@@ -350,7 +350,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
     if (!isLast) {
       // The answer cannot change under the pause, so where it leads is known now.
       const j = nextPosition(g.questionnaire.Questionnaire, q, pageIndex, response.answer);
-      const paused = navigator.push(() => <TransientPage />);
+      const paused = navigator.push(() => <TransientPage pressedAt={pressedAt} />);
       // The pause is up, and its time running, before the row and the upload set off.
       leave();
       if (j < questionNumbers.length) {
@@ -401,7 +401,7 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
       canGoOn={canGoOn}
       frame={frame}
       onBack={onBack}
-      onNext={() => void onNext()}
+      onNext={(pressedAt) => void onNext(pressedAt)}
     >
       {content}
     </QuestionPageView>
