@@ -107,6 +107,17 @@ test('while the pause shows, the question coming and the one just left stay laid
           .map((p) => p.querySelector('.question-text')?.textContent?.trim() ?? ''),
       );
   await expect.poll(laidOut).toEqual([expect.stringContaining('第二題'), expect.stringContaining('第三題')]);
+  // Neither shows through the pause nor takes a tap meant for it.
+  const seenOrHit = await page.locator('.stack-page[hidden]').evaluateAll((pages) =>
+    pages.flatMap((p) => {
+      const box = p.querySelector('.question-text')?.getBoundingClientRect();
+      if (!box || box.height === 0) return [];
+      const style = getComputedStyle(p);
+      if (style.visibility !== 'hidden' && style.opacity !== '0') return ['seen'];
+      return p.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)) ? ['hit'] : [];
+    }),
+  );
+  expect(seenOrHit).toEqual([]);
   await page.clock.runFor(1);
   await q.expectPosition(3, 3);
   expect(await laidOut()).toEqual([expect.stringContaining('第二題')]);

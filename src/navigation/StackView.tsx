@@ -114,6 +114,7 @@ const Page = memo(function Page({
   entry,
   isTop,
   next,
+  uncover,
   canClose,
   dormant,
   ahead,
@@ -123,6 +124,8 @@ const Page = memo(function Page({
   isTop: boolean;
   /** Laid out while out of sight, as it is to be uncovered next (see `uncovering`). */
   next: boolean;
+  /** The page the top one closes to uncover: drawn as shown, beneath it (see `uncovering`). */
+  uncover: boolean;
   /** Drawn ahead of its push (see `Navigator.stage`): not a page of the stack yet. */
   ahead: boolean;
   canClose: boolean;
@@ -155,6 +158,7 @@ const Page = memo(function Page({
       className={ahead ? 'stack-page-ahead' : 'stack-page'}
       data-route={entry.route}
       data-next={next || undefined}
+      data-uncover={uncover || undefined}
       hidden={!isTop}
       aria-hidden={!isTop}
     >
@@ -214,6 +218,7 @@ export function StackView({ navigator, swipeBack = false }: { navigator: Navigat
               entry.insertedUnder !== undefined &&
               (i === stack.length - 2 || (uncovering && i === stack.length - 3))
             }
+            uncover={uncovering && i === stack.length - 2}
             canClose={i > 0}
             dormant={inStack && entry.restorable === true && above[i] >= DORMANT_BENEATH}
             ahead={!inStack}
