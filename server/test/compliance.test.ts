@@ -60,6 +60,37 @@ describe('completed or partial', () => {
       completion: 'completed',
       answered: 30,
     },
+    // Question 23's last option ("none of these") skips question 24, the afternoon's last.
+    {
+      name: 'an afternoon run ending at question 23, whose answer skips 24',
+      row: runRow({
+        timing: '2',
+        date: '2025-04-01',
+        startTime: '14:10:00.000',
+        answered: 23,
+        values: { 'Q23n_no-symp': '1' },
+      }),
+      completion: 'completed',
+      answered: 23,
+    },
+    {
+      name: 'an afternoon run stopped at question 24 after other symptoms',
+      row: runRow({ timing: '2', date: '2025-04-01', startTime: '14:10:00.000', answered: 23 }),
+      completion: 'partial',
+      answered: 23,
+    },
+    {
+      name: 'an evening run past the skipped question 24 to 34',
+      row: runRow({
+        timing: '3',
+        date: '2025-04-01',
+        startTime: '20:10:00.000',
+        answered: 'all',
+        values: { 'Q23n_no-symp': '1', 'Q24_oth-symptoms': '' },
+      }),
+      completion: 'completed',
+      answered: 29,
+    },
     {
       name: 'a Timing the app never writes',
       row: runRow({ timing: '9', date: '2025-04-01', startTime: '23:00:00.000', answered: 0 }),
