@@ -9,6 +9,8 @@ import type { SpeechEngine, SpeechVoice } from '../contracts/speech';
 export class CapacitorSpeech implements SpeechEngine {
   private language: string | undefined;
   private voiceName: string | undefined;
+  /** Counts the stops, so that a speech still looking up its voice when one came is not started. */
+  private stops = 0;
 
   async languages(): Promise<string[]> {
     return (await TextToSpeech.getSupportedLanguages()).languages;
@@ -27,11 +29,16 @@ export class CapacitorSpeech implements SpeechEngine {
   }
 
   async speak(text: string): Promise<void> {
+    const stopsBefore = this.stops;
     let voice: number | undefined;
     if (this.voiceName !== undefined) {
       const i = (await this.voices()).findIndex((v) => v.name === this.voiceName);
       if (i >= 0) voice = i;
     }
+    // The voice list is a round trip to the phone: a stop sent meanwhile (the record button, the
+    // page left) reached the phone before this speech and stopped nothing. Started now, the text
+    // would be read into a recording or over the next page.
+    if (this.stops !== stopsBefore) return;
     try {
       await TextToSpeech.speak({ text, lang: this.language, voice });
     } catch (e) {
@@ -40,6 +47,7 @@ export class CapacitorSpeech implements SpeechEngine {
   }
 
   async stop(): Promise<void> {
+    this.stops += 1;
     await TextToSpeech.stop();
   }
 }

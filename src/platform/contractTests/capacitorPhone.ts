@@ -177,4 +177,17 @@ export async function phoneContracts(kind: 'android' | 'ios'): Promise<void> {
   });
 
   speechContract(name, async () => ({ speech: new CapacitorSpeech(), spoken: () => phone.speech.spoken }));
+
+  it(`${kind}: a speech stopped while it looks up its voice is not started after the stop`, async () => {
+    const speech = new CapacitorSpeech();
+    await speech.setVoice(phone.speech.voices[0].name);
+    const before = phone.speech.spoken.length;
+    const said = speech.speak('請按錄音鍵');
+    await speech.stop();
+    await said;
+    expect(phone.speech.spoken.length).toBe(before);
+    // The next one is said.
+    await speech.speak('請按錄音鍵');
+    expect(phone.speech.spoken.at(-1)).toMatchObject({ text: '請按錄音鍵' });
+  });
 }
