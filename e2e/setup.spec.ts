@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from './support/pageErrors';
+import { expect, test, type Locator, type Page, type Request } from './support/pageErrors';
 import { HomeScreen } from './pages/homeScreen';
 import { AdminCodeScreen, AlertDialog } from './pages/setupScreens';
 import { CONFIG_FILE, readAppFile } from './support/appStorage';
@@ -133,4 +133,63 @@ test('the code and ID fields look like fields, with their hints while empty; fro
   await home.openDrawerEntry('Subject ID Setting');
   await expect(page.getByText('Current ID: S001', { exact: true })).toBeVisible();
   await expect(subject.id).toHaveValue('');
+});
+
+test.describe('a screen left with the back action while its check runs gives no answer', () => {
+  test('the new subject ID is not stored when the server says yes', async ({ page }) => {
+    const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
+    await subject.enter('S001');
+    const home = new HomeScreen(page);
+    await home.expectShown();
+    // The server's answer to the next ID check, a yes, waits until the screen has been left. (Only
+    // S001 is registered: the check of S002 is put to the server as one of S001.)
+    const isIdCheck = (r: Request) => new URLSearchParams(r.postData() ?? '').get('type') === 'idcheck';
+    let answer!: () => void;
+    const left = new Promise<void>((r) => (answer = r));
+    await page.route('**/backend/form-sink.php', async (route) => {
+      if (!isIdCheck(route.request())) return route.continue();
+      await left;
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      form.set('subjectId', 'S001');
+      await route.continue({ postData: form.toString() });
+    });
+    await home.openDrawerEntry('Subject ID Setting');
+    const answered = page.waitForResponse((r) => isIdCheck(r.request()));
+    await subject.enter('S002');
+    await page.goBack();
+    await home.expectShown();
+    answer();
+    await answered;
+    // Whatever the answer set going has landed by now.
+    await page.waitForTimeout(300);
+    expect(await storedSubjectId(page)).toBe('S001');
+    await expect(page.getByText('Subject ID has been well set.')).toHaveCount(0);
+  });
+
+  test('administrator mode stays off after the right code', async ({ page }) => {
+    const subject = await (await AdminCodeScreen.firstStart(page)).passWith(ADMIN_CODE);
+    await subject.enter('S001');
+    const home = new HomeScreen(page);
+    await home.expectShown();
+    await home.openDrawerEntry('Cancel Admin');
+    await home.closeDrawerWithEscape();
+    // The code's check takes half a second more than it does, so that the back comes first.
+    await page.evaluate(() => {
+      const derive = crypto.subtle.deriveBits.bind(crypto.subtle);
+      crypto.subtle.deriveBits = async (...args: Parameters<SubtleCrypto['deriveBits']>) => {
+        await new Promise((r) => setTimeout(r, 500));
+        return derive(...args);
+      };
+    });
+    await home.openDrawerEntry('管理員驗證');
+    const admin = new AdminCodeScreen(page);
+    await admin.code.fill(ADMIN_CODE);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.goBack();
+    await home.expectShown();
+    await page.waitForTimeout(1500);
+    await home.openDrawer();
+    await expect(home.drawer.getByRole('button', { name: '管理員驗證', exact: true })).toBeVisible();
+    await expect(home.drawer.getByRole('button', { name: 'Subject ID Setting' })).toHaveCount(0);
+  });
 });

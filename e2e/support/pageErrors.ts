@@ -1,6 +1,6 @@
 import { test as base } from '@playwright/test';
 
-export { devices, expect, type Locator, type Page, type Route } from '@playwright/test';
+export { devices, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
 /**
  * Every test fails on an error its page did not catch: a screen that throws is a fault even where

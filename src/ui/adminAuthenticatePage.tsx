@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { deployment } from '../deploymentSettings';
 import { verifyAccessCode } from '../misc/accessCode';
 import { Config } from '../misc/config';
-import { useNavigator, usePage } from '../navigation/StackView';
+import { useNavigator, usePage, usePageOpen } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
 import { AppBar } from './appBar';
 import { GreenBoxButton } from './greenBoxButton';
@@ -32,6 +32,7 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
   const checking = useRef(false);
   const navigator = useNavigator();
   const page = usePage();
+  const isOpen = usePageOpen();
   const showAlertDialog = useAlertDialog();
 
   const confirm = async () => {
@@ -40,6 +41,8 @@ export function AdminAuthenticatePage({ isWelcomePage }: AdminAuthenticatePagePr
     checking.current = true;
     try {
       const level = await accessLevelOf(text);
+      // Left with the back action while the code was checked: no answer, administrator mode stays off.
+      if (!isOpen()) return;
       if (level === null) {
         await showAlertDialog('The admin-authentication code input is not right!');
         return;

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Comm } from '../communication/communication';
 import { Config } from '../misc/config';
 import { Record } from '../misc/record';
-import { usePage } from '../navigation/StackView';
+import { usePage, usePageOpen } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
 import { AppBar } from './appBar';
 import { GreenBoxButton } from './greenBoxButton';
@@ -23,6 +23,7 @@ export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
   const [id, setId] = useState('');
   const currentId = Config().getDataByName('DN_STR_SUBJECT_ID');
   const page = usePage();
+  const isOpen = usePageOpen();
   const showAlertDialog = useAlertDialog();
   // While one check runs, further presses do nothing: one accepted ID closes one screen.
   const busy = useRef(false);
@@ -48,6 +49,9 @@ export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
           console.warn('ID check failed:', e);
           return;
         }
+        // Left with the back action while the server was asked: the screen gave no ID, and none is
+        // stored (else later rows and audio would go under an ID staff turned away from).
+        if (!isOpen()) return;
         if (!valid) {
           await showAlertDialog('The typed id is not valid!');
           return;
