@@ -2,7 +2,7 @@
 // rewrites it at every later question, so a stored row may stop anywhere: a run is *completed* when
 // the last question it shows was answered, and *partial* otherwise (including rows whose Timing is
 // no session at all). That is the last question of its session, unless the skip rules passed over
-// it: a noon run whose question 23 was answered "none of these" ends with question 23. Console,
+// it: an afternoon run whose question 23 was answered "none of these" ends with question 23. Console,
 // admin API, command line and exports all use this rule.
 import shipped from '../assets/questionnaire.json' with { type: 'json' };
 import { QUESTION_COLUMNS } from '../src/misc/recordColumns.ts';
