@@ -47,3 +47,20 @@ it("leaving the app from the last page waits for the log's last lines, the run's
   expect(atExit?.events).toEqual(['run_started', 'exit_question', 'run_completed']);
   expect(atExit?.listed).toEqual([expect.stringMatching(/\.txt$/)]);
 });
+
+it('leaving the app waits for the writes, and stays when the participant went back to the questions meanwhile', async () => {
+  const append = p.fileSystem.appendText.bind(p.fileSystem);
+  vi.spyOn(p.fileSystem, 'appendText').mockImplementation(async (path, text) => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return append(path, text);
+  });
+  const exit = vi.spyOn(p.lifecycle, 'exit').mockResolvedValue();
+  void Log().write(1, Action.exit_question);
+  let shown = true;
+  const leaving = exitApp(() => shown);
+  // Back on the last question, before the line has landed.
+  shown = false;
+  await leaving;
+  expect(exit).not.toHaveBeenCalled();
+  expect((await stored()).events).toContain('exit_question');
+});

@@ -1,6 +1,6 @@
 // The page after the last question of a run: the finish animation, the completion message and the
 // button that ends the app, so that the next start shows the new count of completed surveys.
-import { useRestorablePage } from '../navigation/StackView';
+import { usePageOpen, useRestorablePage } from '../navigation/StackView';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { storesIdle } from '../misc/storesIdle';
 import { platform } from '../platform';
@@ -9,10 +9,13 @@ import './lastPage.css';
 
 /**
  * Ends the app, once what the run wrote has landed (see storesIdle). Where a process cannot end
- * itself (iOS, a browser) the app starts afresh instead.
+ * itself (iOS, a browser) the app starts afresh instead. `stillWanted` is asked once the writes
+ * have landed: a participant who went back to the questions meanwhile is not thrown out of them
+ * (nor is the answer they change then lost with the process).
  */
-export async function exitApp(): Promise<void> {
+export async function exitApp(stillWanted: () => boolean = () => true): Promise<void> {
   await storesIdle();
+  if (!stillWanted()) return;
   const lifecycle = platform().lifecycle;
   if (lifecycle.canExit) await lifecycle.exit();
   else lifecycle.restart();
@@ -22,6 +25,7 @@ export function LastPage() {
   const l10n = useAppLocalizations();
   // It draws only what the stores hold: the questions beneath it may sleep.
   useRestorablePage();
+  const isOpen = usePageOpen();
   return (
     <div className="last-page">
       <div className="last-page-body">
@@ -30,7 +34,7 @@ export function LastPage() {
       </div>
       <GreenBoxButton
         label={l10n.lastPageExit}
-        onPress={() => void exitApp().catch((e: unknown) => console.warn('LastPage: exit failed:', e))}
+        onPress={() => void exitApp(isOpen).catch((e: unknown) => console.warn('LastPage: exit failed:', e))}
       />
     </div>
   );
