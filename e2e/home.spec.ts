@@ -146,6 +146,30 @@ test('a survey opened twice in one window opens both times, as two runs', async 
   expect(rows[0]['StartTime']).not.toBe(rows[1]['StartTime']);
 });
 
+test('a second tap on the start button while the questionnaire is still on its way opens one run', async ({
+  page,
+}) => {
+  // The questionnaire's code comes only when the test lets it (a slow first load).
+  let letThrough!: () => void;
+  const through = new Promise<void>((r) => (letThrough = r));
+  await page.route('**/build/questionnairePage-*.js', async (route) => {
+    await through;
+    await route.continue();
+  });
+  const home = await HomeScreen.open(page, { time: at('08:30:00.000'), definition: ANSWERED_DEFINITION });
+  await home.start.click();
+  await page.waitForTimeout(300);
+  await home.start.click();
+  letThrough();
+  const q = new QuestionnaireScreen(page);
+  await q.expectPosition(1);
+  await expect(page.locator('.questionnaire-page')).toHaveCount(1);
+  // Back on its first page is the home screen again.
+  await page.goBack();
+  await expect(home.start).toBeVisible();
+  await expect(page.locator('.questionnaire-page')).toHaveCount(0);
+});
+
 test.describe("the run's first page drawn ahead on the home screen", () => {
   /** The most question pages there were at one moment, watched from the page's first instant. */
   async function watch(page: Page) {

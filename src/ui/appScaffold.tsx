@@ -96,7 +96,11 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     };
   }, [page.isTop, page.key, drawerOpen, navigator]);
 
-  const _toQuestionnairePage = useCallback(async () => {
+  // Set while a run is being opened and its first page is not up yet (its code may still be on its
+  // way): a second tap meanwhile would open a second run over the first.
+  const opening = useRef(false);
+  /** Begins a run and puts up its first page; settles once it is up, with the run's closing. */
+  const openRun = useCallback(async () => {
     cancelStaging.current();
     const code = loadQuestionnaire();
     const memo = createLocationMemo();
@@ -128,6 +132,19 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
       const { QuestionnairePage } = await code;
       run = navigator.push(() => <QuestionnairePage pageIndex={0} />);
     }
+    return { run, id, logged, runSession };
+  }, [navigator]);
+
+  const _toQuestionnairePage = useCallback(async () => {
+    if (opening.current) return;
+    opening.current = true;
+    let opened: Awaited<ReturnType<typeof openRun>>;
+    try {
+      opened = await openRun();
+    } finally {
+      opening.current = false;
+    }
+    const { run, id, logged, runSession } = opened;
     // The prompts are drawn anew once the run's first page is on the screen, in a task of its own.
     void afterNextPaint(250).then(() =>
       MoravelNotification()
@@ -138,7 +155,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
     void logged
       .then(() => PromptLife().runClosed(id))
       .catch((e: unknown) => console.warn('Recording the run failed:', e));
-  }, [navigator]);
+  }, [openRun]);
 
   const _tryToOpenSurvey = useCallback(async () => {
     if (_updateGlobalSession() !== Session.notAnySession) await _toQuestionnairePage();
