@@ -421,6 +421,25 @@ describe('the schedule at start, cancelling and the test prompt', () => {
     else expect(heldTimes()).toEqual(issued);
   });
 
+  it('a run opened just before the check: its redraw, under way, is not taken for a lost schedule', async () => {
+    const q = MoravelNotification();
+    await q.notificationTimingSet();
+    await q.whenScheduled();
+    // The phone is slow to take each prompt, so the check comes while the redraw is issuing them.
+    const scheduleDaily = p.notifications.scheduleDaily.bind(p.notifications);
+    vi.spyOn(p.notifications, 'scheduleDaily').mockImplementation(async (n) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return scheduleDaily(n);
+    });
+    const redraw = q.notificationTimingSet({ session_not_set: Session.morning });
+    // The old prompts are cancelled, the new ones not yet taken.
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(await q.checkScheduleAtStart()).toBe('kept');
+    await redraw;
+    await q.whenScheduled();
+    expect(new Set(scheduled().map((n) => n.payload))).toEqual(new Set(['noon', 'afternoon']));
+  });
+
   it('prompts from a build that kept no schedule become the schedule, not drawn again', async () => {
     await p.notifications.scheduleDaily({ ...scheduledFixture, id: 1, hour: 8, minute: 20, second: 0 });
     expect(await MoravelNotification().checkScheduleAtStart()).toBe('kept');

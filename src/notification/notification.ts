@@ -205,19 +205,23 @@ export class MoravelNotificationService {
    * a prompt the scheduler fails to take is logged and does not stop the others.
    */
   notificationTimingSet({ session_not_set }: { session_not_set?: Session } = {}): Promise<void> {
-    return this.queue(() => this.timingSet(session_not_set), 'draw');
+    return this.queue(async () => ({ issued: await this.timingSet(session_not_set), reason: 'draw' }));
   }
 
   /**
    * Runs one reschedule after the previous one. Once every prompt it issued has reached the
-   * scheduler, those the scheduler took are recorded as the schedule the phone holds.
+   * scheduler, those the scheduler took are recorded as the schedule the phone holds. A step that
+   * issues nothing (null) records nothing.
    */
-  private queue(issue: () => Promise<Promise<ScheduledPrompt | null>[]>, reason: 'draw' | 'rearm'): Promise<void> {
+  private queue(
+    issue: () => Promise<{ issued: Promise<ScheduledPrompt | null>[]; reason: 'draw' | 'rearm' } | null>,
+  ): Promise<void> {
     const run = this.lastTimingSet.then(issue);
     this.lastTimingSet = run.then(
-      async (issued) => {
-        const taken = (await Promise.all(issued)).filter((p): p is ScheduledPrompt => p !== null);
-        await PromptLife().scheduled(taken, reason);
+      async (step) => {
+        if (step === null) return;
+        const taken = (await Promise.all(step.issued)).filter((p): p is ScheduledPrompt => p !== null);
+        await PromptLife().scheduled(taken, step.reason);
       },
       () => undefined,
     ).catch((e: unknown) => console.warn('Recording the scheduled prompts failed:', e));
@@ -286,40 +290,45 @@ export class MoravelNotificationService {
    * again with the same times, so the day's prompts keep the times already drawn.
    */
   async checkScheduleAtStart(): Promise<'drawn' | 'rearmed' | 'kept'> {
-    const pending = await platform().notifications.pending();
-    if (pending.length === 0) {
-      await this.notificationTimingSet();
-      return 'drawn';
-    }
-    const expected = scheduledPrompts();
-    const key = (p: { id: number; payload: string; hour: number; minute: number; second: number }) =>
-      `${p.id}|${p.payload}|${p.hour}:${p.minute}:${p.second}`;
-    if (expected.length === 0) {
-      // Prompts issued by a build that did not keep its schedule: they become the schedule.
-      const now = Date.now();
-      await PromptLife().scheduled(
-        pending.map((p) => ({ ...p, firstDue: nextOccurrence(p, now) })),
-        'rearm',
-      );
-      return 'kept';
-    }
-    const held = new Set(pending.map(key));
-    if (expected.length === pending.length && expected.every((p) => held.has(key(p)))) return 'kept';
-    console.warn(
-      `The phone holds ${pending.length} prompts but ${expected.length} were issued; arming them again`,
-    );
-    const prompts = expected.map((p) => ({
-      time: { hour: p.hour, minute: p.minute, second: p.second },
-      id: p.id,
-      title: PROMPT_TITLE,
-      body: PROMPT_BODY,
-      payload: p.payload,
-    }));
+    let outcome: 'drawn' | 'rearmed' | 'kept' = 'kept';
+    // In turn with the reschedules: read while one runs (a run just opened draws the other
+    // sessions anew), the phone's list is empty or half issued, and would be taken for a lost
+    // schedule and drawn or armed again whole, the session just answered with it.
     await this.queue(async () => {
+      const pending = await platform().notifications.pending();
+      if (pending.length === 0) {
+        outcome = 'drawn';
+        return { issued: await this.timingSet(undefined), reason: 'draw' };
+      }
+      const expected = scheduledPrompts();
+      const key = (p: { id: number; payload: string; hour: number; minute: number; second: number }) =>
+        `${p.id}|${p.payload}|${p.hour}:${p.minute}:${p.second}`;
+      if (expected.length === 0) {
+        // Prompts issued by a build that did not keep its schedule: they become the schedule.
+        const now = Date.now();
+        await PromptLife().scheduled(
+          pending.map((p) => ({ ...p, firstDue: nextOccurrence(p, now) })),
+          'rearm',
+        );
+        return null;
+      }
+      const held = new Set(pending.map(key));
+      if (expected.length === pending.length && expected.every((p) => held.has(key(p)))) return null;
+      console.warn(
+        `The phone holds ${pending.length} prompts but ${expected.length} were issued; arming them again`,
+      );
+      const prompts = expected.map((p) => ({
+        time: { hour: p.hour, minute: p.minute, second: p.second },
+        id: p.id,
+        title: PROMPT_TITLE,
+        body: PROMPT_BODY,
+        payload: p.payload,
+      }));
       await this._cancelAllNotifications();
-      return this.issue(prompts);
-    }, 'rearm');
-    return 'rearmed';
+      outcome = 'rearmed';
+      return { issued: this.issue(prompts), reason: 'rearm' };
+    });
+    return outcome;
   }
 
   /** The staff's test prompt: a prompt shown once, a minute from now, with the chosen sound. */
