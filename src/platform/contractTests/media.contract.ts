@@ -81,5 +81,20 @@ export function playerContract(name: string, make: () => Promise<{ player: Playe
       await new Promise((r) => setTimeout(r, 600));
       expect(completed).toBe(false);
     });
+
+    it('a playback stopped while its file is being opened never starts', async () => {
+      const { player, fs } = await make();
+      const path = `${await fs.documentsDirectory()}/player-contract-early-stop.wav`;
+      await fs.writeBytes(path, silentWav(300));
+      const heard: string[] = [];
+      const playing = player.play(path, {
+        onPosition: () => heard.push('position'),
+        onComplete: () => heard.push('complete'),
+      });
+      await player.stop();
+      await playing;
+      await new Promise((r) => setTimeout(r, 600));
+      expect(heard).toEqual([]);
+    });
   });
 }

@@ -5,12 +5,19 @@ import type { Player, PlayerEvents } from '../contracts/audio';
 /** Playback through an audio element, which the browser and both WebViews provide. */
 export class HtmlAudioPlayer implements Player {
   private audio: HTMLAudioElement | null = null;
+  /** Counts the stops, so that a playback still opening its file when one came is not started. */
+  private stops = 0;
 
   constructor(private readonly fs: FileSystem) {}
 
   async play(path: string, events: PlayerEvents): Promise<void> {
-    await this.stop();
-    const audio = new Audio(await this.fs.toPlayableUrl(path));
+    this.halt();
+    const stopsBefore = this.stops;
+    const url = await this.fs.toPlayableUrl(path);
+    // Opening the file may take a while (the browser reads it from its storage): a stop meanwhile
+    // (the page left, the recording started, another playback) found nothing playing yet.
+    if (this.stops !== stopsBefore) return;
+    const audio = new Audio(url);
     this.audio = audio;
     audio.onended = () => events.onComplete?.();
     audio.onerror = () => events.onError?.(audio.error?.message ?? 'playback failed');
@@ -31,6 +38,11 @@ export class HtmlAudioPlayer implements Player {
   }
 
   async stop(): Promise<void> {
+    this.halt();
+  }
+
+  private halt(): void {
+    this.stops += 1;
     if (!this.audio) return;
     this.audio.pause();
     this.audio.src = '';
