@@ -1,4 +1,4 @@
-import { expect, test } from './support/pageErrors';
+import { expect, test, type Page } from './support/pageErrors';
 import { CONFIG_FILE, readAppFile, seedAppFiles } from './support/appStorage';
 import { HomeScreen } from './pages/homeScreen';
 import { AdminCodeScreen } from './pages/setupScreens';
@@ -30,10 +30,9 @@ test('the app runs as on an Android phone, its files going through the native fi
   });
 });
 
-test("Android's back button closes an open dialog or the drawer, not the screen beneath or the app", async ({
-  page,
-}) => {
-  const phone = {
+/** The scripted phone's back button, and whether the app has ended. */
+function phoneOf(page: Page) {
+  return {
     back: () =>
       page.evaluate(async () => {
         const p = await (window as unknown as { fakePhone: Promise<{ app: { pressBack(): void } }> })
@@ -46,6 +45,12 @@ test("Android's back button closes an open dialog or the drawer, not the screen 
         return p.app.exited;
       }),
   };
+}
+
+test("Android's back button closes an open dialog or the drawer, not the screen beneath or the app", async ({
+  page,
+}) => {
+  const phone = phoneOf(page);
   const setup = await AdminCodeScreen.firstStart(page);
   await setup.enter('wrong');
   const alert = page.getByRole('alertdialog');
@@ -66,6 +71,17 @@ test("Android's back button closes an open dialog or the drawer, not the screen 
   await expect(home.start).toBeVisible();
   expect(await phone.exited()).toBe(false);
   // With nothing open, back on the home screen ends the app, as on any Android phone.
+  await phone.back();
+  await expect.poll(phone.exited).toBe(true);
+});
+
+test("Android's back button ends the app on the screen that says it could not start", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.stack-page[data-route="welcome"]')).toBeVisible();
+  await page.route('**/assets/questionnaire.json', (route) => route.fulfill({ status: 200, body: '{"Questionnaire": 5' }));
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('The app could not start');
+  const phone = phoneOf(page);
   await phone.back();
   await expect.poll(phone.exited).toBe(true);
 });
