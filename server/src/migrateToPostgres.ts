@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import type pg from 'pg';
 import { audioFilePath, fileExists, INCOMING_DIR, syncDirectory, writeStagedFile } from './audioFiles.ts';
 import { parseAudioFileName } from './audioName.ts';
-import { LOCK, LOCK_CLASS } from './pgMigrations.ts';
+import { AUDIO_LOCK_CLASS, LOCK, LOCK_CLASS } from './pgMigrations.ts';
 import { describeDatabaseUrl, layoutId, openPgStore } from './pgStore.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
 import { writtenAfterStart } from './survey.ts';
@@ -130,7 +130,7 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
         fileProblems: [],
       };
       // Files first: a record in PostgreSQL should never point at a file that is not there yet.
-      await copyAudioFiles(sqlite, options, report);
+      await copyAudioFiles(sqlite, store.pool, options, report);
       const client = await store.pool.connect();
       try {
         await client.query('BEGIN');
@@ -414,12 +414,13 @@ async function sha256Of(file: string): Promise<string> {
 /** Copies each recorded file whose copy in the target directory is missing or has other bytes. */
 async function copyAudioFiles(
   sqlite: SqliteConnection,
+  pool: pg.Pool,
   options: MigrateOptions,
   report: MigrateReport,
 ): Promise<void> {
   const records = sqlite
-    .prepare<[], { file_name: string; sha256: string }>(
-      'SELECT file_name, sha256 FROM audio_files ORDER BY file_name',
+    .prepare<[], { file_name: string; sha256: string; received_at: string }>(
+      'SELECT file_name, sha256, received_at FROM audio_files ORDER BY file_name',
     )
     .all();
   const sameDir = path.resolve(options.fromAudioDir) === path.resolve(options.audioDir);
@@ -437,18 +438,46 @@ async function copyAudioFiles(
     }
     if (sameDir) continue;
     const target = audioFilePath(options.audioDir, parsed.name);
-    if ((await fileExists(target)) && (await sha256Of(target)) === record.sha256) continue;
-    const staged = await writeStagedFile(incoming, createReadStream(source));
-    if (staged.sha256 !== record.sha256) {
-      await rm(staged.tempPath, { force: true });
-      report.fileProblems.push(`${record.file_name}: its bytes differ from the checksum recorded in SQLite`);
-      continue;
+    // Under the lock a server takes to store a file of this name, so that the file and the record
+    // PostgreSQL holds change together. Where PostgreSQL already holds other bytes received as late
+    // as SQLite's or later, its file stays, as its record does (see copyAudioRecords).
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [AUDIO_LOCK_CLASS, record.file_name]);
+      const newer = await client.query(
+        'SELECT 1 FROM audio_files WHERE file_name = $1 AND received_at >= $2::timestamptz AND sha256 <> $3',
+        [record.file_name, record.received_at, record.sha256],
+      );
+      if (newer.rowCount === 0) await copyAudioFile(source, target, incoming, record, report);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
     }
-    await mkdir(path.dirname(target), { recursive: true });
-    await rename(staged.tempPath, target);
-    await syncDirectory(path.dirname(target));
-    report.filesCopied += 1;
   }
+}
+
+async function copyAudioFile(
+  source: string,
+  target: string,
+  incoming: string,
+  record: { file_name: string; sha256: string },
+  report: MigrateReport,
+): Promise<void> {
+  if ((await fileExists(target)) && (await sha256Of(target)) === record.sha256) return;
+  const staged = await writeStagedFile(incoming, createReadStream(source));
+  if (staged.sha256 !== record.sha256) {
+    await rm(staged.tempPath, { force: true });
+    report.fileProblems.push(`${record.file_name}: its bytes differ from the checksum recorded in SQLite`);
+    return;
+  }
+  await mkdir(path.dirname(target), { recursive: true });
+  await rename(staged.tempPath, target);
+  await syncDirectory(path.dirname(target));
+  report.filesCopied += 1;
 }
 
 export interface MigrateCliIo {

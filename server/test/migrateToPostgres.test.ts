@@ -181,6 +181,24 @@ describe.skipIf(TEST_DATABASE_URL === undefined)('migrate-to-postgres', () => {
     },
   );
 
+  it('run again after PostgreSQL took newer bytes of a recording, it leaves that file as it leaves its record', async () => {
+    await sqlite.addSubjects(['S001']);
+    const name = 'S001_Q24_oth-symptoms_7_1798900000000.m4a';
+    await addAudio(sqlite, name, 'the take the old server has');
+    expect((await migrate()).code).toBe(0);
+    // The phone sends the recording again, with other bytes, to the new server.
+    await withPg((store) => addAudio(store, name, 'the take sent to the new server, later'));
+    const again = await migrate();
+    expect(again.code).toBe(0);
+    expect(again.out).toMatch(/audio files copied to .*: 0/);
+    const onDisk = await readFile(path.join(env.STUDY_AUDIO_DIR, 'S001', name), 'utf8');
+    const served = await withPg(async (store) => (await readAll((await store.openAudio(name))!.open())).toString());
+    expect([onDisk, served]).toEqual([
+      'the take sent to the new server, later',
+      'the take sent to the new server, later',
+    ]);
+  });
+
   it('keeps the copy of a run written last where both studies hold one, and its written time with it', async () => {
     await sqlite.addSubjects(['S001']);
     await withPg((store) => store.addSubjects(['S001']));
