@@ -62,7 +62,13 @@ export class CapacitorLifecycle implements AppLifecycle {
   private readonly resume = new ListenerSet<[]>();
 
   constructor() {
-    void App.addListener('backButton', () => this.back.emit());
+    // With a listener of ours on it, the plugin no longer does the system's own back. Where
+    // nothing in the app answers the button (the screen that says start-up failed, the moments
+    // before the first screen), it is done here: Android leaves the app.
+    void App.addListener('backButton', () => {
+      if (this.back.size > 0) this.back.emit();
+      else if (this.canExit) void App.exitApp();
+    });
     void App.addListener('resume', () => this.resume.emit());
   }
 
