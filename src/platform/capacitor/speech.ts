@@ -1,6 +1,7 @@
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { PlatformError } from '../contracts/errors';
 import type { SpeechEngine, SpeechVoice } from '../contracts/speech';
+import { Stops } from '../shared/stops';
 
 /**
  * The speech plugin takes a voice as an index into its voice list and the language per call, so
@@ -9,8 +10,7 @@ import type { SpeechEngine, SpeechVoice } from '../contracts/speech';
 export class CapacitorSpeech implements SpeechEngine {
   private language: string | undefined;
   private voiceName: string | undefined;
-  /** Counts the stops, so that a speech still looking up its voice when one came is not started. */
-  private stops = 0;
+  private readonly stops = new Stops();
 
   async languages(): Promise<string[]> {
     return (await TextToSpeech.getSupportedLanguages()).languages;
@@ -29,7 +29,7 @@ export class CapacitorSpeech implements SpeechEngine {
   }
 
   async speak(text: string): Promise<void> {
-    const stopsBefore = this.stops;
+    const stoppedSince = this.stops.mark();
     let voice: number | undefined;
     if (this.voiceName !== undefined) {
       const i = (await this.voices()).findIndex((v) => v.name === this.voiceName);
@@ -38,7 +38,7 @@ export class CapacitorSpeech implements SpeechEngine {
     // The voice list is a round trip to the phone: a stop sent meanwhile (the record button, the
     // page left) reached the phone before this speech and stopped nothing. Started now, the text
     // would be read into a recording or over the next page.
-    if (this.stops !== stopsBefore) return;
+    if (stoppedSince()) return;
     try {
       await TextToSpeech.speak({ text, lang: this.language, voice });
     } catch (e) {
@@ -47,7 +47,7 @@ export class CapacitorSpeech implements SpeechEngine {
   }
 
   async stop(): Promise<void> {
-    this.stops += 1;
+    this.stops.stopped();
     await TextToSpeech.stop();
   }
 }

@@ -1,22 +1,22 @@
 import { PlatformError } from '../contracts/errors';
 import type { FileSystem } from '../contracts/fileSystem';
 import type { Player, PlayerEvents } from '../contracts/audio';
+import { Stops } from './stops';
 
 /** Playback through an audio element, which the browser and both WebViews provide. */
 export class HtmlAudioPlayer implements Player {
   private audio: HTMLAudioElement | null = null;
-  /** Counts the stops, so that a playback still opening its file when one came is not started. */
-  private stops = 0;
+  private readonly stops = new Stops();
 
   constructor(private readonly fs: FileSystem) {}
 
   async play(path: string, events: PlayerEvents): Promise<void> {
     this.halt();
-    const stopsBefore = this.stops;
+    const stoppedSince = this.stops.mark();
     const url = await this.fs.toPlayableUrl(path);
     // Opening the file may take a while (the browser reads it from its storage): a stop meanwhile
     // (the page left, the recording started, another playback) found nothing playing yet.
-    if (this.stops !== stopsBefore) return;
+    if (stoppedSince()) return;
     const audio = new Audio(url);
     this.audio = audio;
     audio.onended = () => events.onComplete?.();
@@ -42,7 +42,7 @@ export class HtmlAudioPlayer implements Player {
   }
 
   private halt(): void {
-    this.stops += 1;
+    this.stops.stopped();
     if (!this.audio) return;
     this.audio.pause();
     this.audio.src = '';
