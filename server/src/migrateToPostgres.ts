@@ -131,37 +131,27 @@ export async function migrateToPostgres(options: MigrateOptions): Promise<Migrat
       };
       // Files first: a record in PostgreSQL should never point at a file that is not there yet.
       await copyAudioFiles(sqlite, store.pool, options, report);
-      const client = await store.pool.connect();
-      try {
-        await client.query('BEGIN');
-        try {
-          await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS, LOCK.subjects]);
-          await copySubjects(sqlite, client, report.subjects);
-          await copyRows(sqlite, client, report.rows);
-          await copyAudioRecords(sqlite, client, report.audio);
-          if (version >= 2) await copyLogEntries(sqlite, client, report.log);
-          if (version >= 3) await copyStaffAccounts(sqlite, client, report.staff);
-          for (const [name, table] of Object.entries({
-            subjects: report.subjects,
-            rows: report.rows,
-            audio: report.audio,
-            log: report.log,
-            'staff accounts': report.staff,
-          })) {
-            if (table.found !== table.source) {
-              throw new MigrateError(
-                `${name}: ${table.source} in SQLite but only ${table.found} found in PostgreSQL; nothing was committed`,
-              );
-            }
+      await inTransaction(store.pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS, LOCK.subjects]);
+        await copySubjects(sqlite, client, report.subjects);
+        await copyRows(sqlite, client, report.rows);
+        await copyAudioRecords(sqlite, client, report.audio);
+        if (version >= 2) await copyLogEntries(sqlite, client, report.log);
+        if (version >= 3) await copyStaffAccounts(sqlite, client, report.staff);
+        for (const [name, table] of Object.entries({
+          subjects: report.subjects,
+          rows: report.rows,
+          audio: report.audio,
+          log: report.log,
+          'staff accounts': report.staff,
+        })) {
+          if (table.found !== table.source) {
+            throw new MigrateError(
+              `${name}: ${table.source} in SQLite but only ${table.found} found in PostgreSQL; nothing was committed`,
+            );
           }
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw error;
         }
-      } finally {
-        client.release();
-      }
+      });
       return report;
     } finally {
       await store.close();
@@ -441,22 +431,31 @@ async function copyAudioFiles(
     // Under the lock a server takes to store a file of this name, so that the file and the record
     // PostgreSQL holds change together. Where PostgreSQL already holds other bytes received as late
     // as SQLite's or later, its file stays, as its record does (see copyAudioRecords).
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [AUDIO_LOCK_CLASS, record.file_name]);
       const newer = await client.query(
         'SELECT 1 FROM audio_files WHERE file_name = $1 AND received_at >= $2::timestamptz AND sha256 <> $3',
         [record.file_name, record.received_at, record.sha256],
       );
       if (newer.rowCount === 0) await copyAudioFile(source, target, incoming, record, report);
+    });
+  }
+}
+
+/** Runs fn in one transaction on one connection: committed if it settles, rolled back if it throws. */
+async function inTransaction(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    try {
+      await fn(client);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
-    } finally {
-      client.release();
     }
+  } finally {
+    client.release();
   }
 }
 

@@ -28,11 +28,11 @@ import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { isValidSubjectId } from './ids.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { AUDIO_LOCK_CLASS, LOCK, LOCK_CLASS, migrate } from './pgMigrations.ts';
-import type { ByteSpan } from './byteRange.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
   type AudioInfo,
+  type OpenedAudio,
   type RemoveSubjectsResult,
   type SaveLogResult,
   type SaveRowsResult,
@@ -647,7 +647,7 @@ export class PgStudyStore implements StudyStore {
     return rows.map(toAudioInfo);
   }
 
-  async openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined> {
+  async openAudio(fileName: string): Promise<OpenedAudio | undefined> {
     const parsed = parseAudioFileName(fileName);
     if (!parsed.ok) return undefined;
     const record = (

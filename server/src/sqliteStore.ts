@@ -24,11 +24,11 @@ import { parseAudioFileName, type AudioName } from './audioName.ts';
 import { KeyedLock } from './keyedLock.ts';
 import { isValidSubjectId } from './ids.ts';
 import { openDatabase, type SqliteConnection } from './sqliteDriver.ts';
-import type { ByteSpan } from './byteRange.ts';
 import {
   UnknownSubjectError,
   type AddSubjectsResult,
   type AudioInfo,
+  type OpenedAudio,
   type RemoveSubjectsResult,
   type SaveLogResult,
   type SaveRowsResult,
@@ -695,7 +695,7 @@ export class SqliteStudyStore implements StudyStore {
     return records.map(toAudioInfo);
   }
 
-  async openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined> {
+  async openAudio(fileName: string): Promise<OpenedAudio | undefined> {
     const record = this.stmt.audioByName.get(fileName);
     const parsed = parseAudioFileName(fileName);
     if (!record || !parsed.ok) return undefined;

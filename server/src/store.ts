@@ -74,6 +74,12 @@ export interface AudioInfo {
   receivedAt: string;
 }
 
+/** A stored audio file: its record, and its bytes (all, or the span asked for) read when opened. */
+export interface OpenedAudio {
+  info: AudioInfo;
+  open(span?: ByteSpan): Readable;
+}
+
 export interface SaveLogResult {
   inserted: number;
   /** Entries whose identity was already stored for the subject: sent again, kept once. */
@@ -144,8 +150,7 @@ export interface StudyStore {
   /** Writes the bytes aside; nothing is visible until commit. Throws UnknownSubjectError on commit if the subject went away. */
   stageAudio(source: Readable): Promise<StagedAudio>;
   listAudio(subjectId?: string): Promise<AudioInfo[]>;
-  /** A stored audio file: its record, and its bytes (all, or the span asked for) read when opened. */
-  openAudio(fileName: string): Promise<{ info: AudioInfo; open(span?: ByteSpan): Readable } | undefined>;
+  openAudio(fileName: string): Promise<OpenedAudio | undefined>;
 
   /** Adds a staff account; false when the name is taken (names compare without letter case). */
   addStaff(name: string, passwordHash: string): Promise<boolean>;
