@@ -38,15 +38,33 @@ const PROBE = `
       const el = document.querySelector(s);
       return el !== null && visible(el) && (el.textContent.trim() !== '' || el.children.length > 0);
     });
-  /** Waits for the next pointerdown, then for the frame that first shows every selector's element. */
-  bench.arm = (selectors) => {
+  /**
+   * Waits for the next pointerdown, then for the frame that first shows every selector's element.
+   * Content behind a pause of dueAfter ms came as early as it could when no frame that began after
+   * the pause went by without it (lateFrames) and its own frame was not held up by work, i.e. came
+   * one frame interval after the frame before it (heldUp, where frames were seen to take the
+   * interval from). What remains of its time is then where in its frame the tap fell.
+   */
+  bench.arm = (selectors, dueAfter) => {
     bench.armed = new Promise((resolve) => {
       const down = (e) => {
         removeEventListener('pointerdown', down, true);
         const tappedAt = e.timeStamp;
-        const check = () => {
-          if (shown(selectors)) resolve({ tappedAt, shownAt: performance.now() });
-          else requestAnimationFrame(check);
+        let lateFrames = 0;
+        let lastFrameAt = NaN;
+        const gaps = [];
+        const check = (frameAt) => {
+          const gap = frameAt - lastFrameAt;
+          lastFrameAt = frameAt;
+          if (shown(selectors)) {
+            const interval = gaps.sort((a, b) => a - b)[gaps.length >> 1];
+            const heldUp = gaps.length > 0 ? gap > 1.5 * interval : null;
+            resolve({ tappedAt, shownAt: performance.now(), lateFrames, heldUp });
+            return;
+          }
+          if (gap > 0) gaps.push(gap);
+          if (frameAt >= tappedAt + dueAfter) lateFrames += 1;
+          requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       };
@@ -63,8 +81,13 @@ declare global {
     __bench: {
       drawn: number;
       interactive: number;
-      arm(selectors: string[]): void;
-      armed: Promise<{ tappedAt: number; shownAt: number }> | null;
+      arm(selectors: string[], dueAfter: number): void;
+      armed: Promise<{
+        tappedAt: number;
+        shownAt: number;
+        lateFrames: number;
+        heldUp: boolean | null;
+      }> | null;
     };
   }
 }

@@ -226,12 +226,27 @@ async function startUp({ page, interactive }: BenchPage, url: string, distDir: s
     }));
 }
 
+interface Timed {
+  ms: number;
+  /**
+   * Whether the content came in the earliest frame it could after `dueAfter`: no frame went by
+   * without it and its frame was not held up by work. Unknown (null) where no frames were seen
+   * before it, as after a tap with no pause.
+   */
+  earliest: boolean | null;
+}
+
 /** Taps and times the tap to the frame that first shows every selector's element. */
-async function timedTap(page: Page, tap: () => Promise<void>, selectors: string[]): Promise<number> {
-  await page.evaluate((s) => window.__bench.arm(s), selectors);
+async function timedTap(
+  page: Page,
+  tap: () => Promise<void>,
+  selectors: string[],
+  dueAfter = 0,
+): Promise<Timed> {
+  await page.evaluate(([s, d]) => window.__bench.arm(s, d), [selectors, dueAfter] as const);
   await tap();
-  const { tappedAt, shownAt } = await page.evaluate(() => window.__bench.armed!);
-  return shownAt - tappedAt;
+  const { tappedAt, shownAt, lateFrames, heldUp } = await page.evaluate(() => window.__bench.armed!);
+  return { ms: shownAt - tappedAt, earliest: heldUp === null ? null : lateFrames === 0 && !heldUp };
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
@@ -272,6 +287,8 @@ async function answer(page: Page, timeEntries: string[][]): Promise<void> {
 interface AppRun extends Startup {
   tap: number;
   presses: number[];
+  /** Per press, whether the next question came in the earliest frame the pause allowed. */
+  earliest: (boolean | null)[];
   heap: number;
 }
 
@@ -289,12 +306,13 @@ async function runApp(
     await restoreState(page, state);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const startup = await startUp(opened, origin, dist);
-    const tap = await timedTap(
+    const { ms: tap } = await timedTap(
       page,
       () => page.locator(TOP).getByText('開始', { exact: true }).click(),
       questionShown(1),
     );
     const presses: number[] = [];
+    const earliest: (boolean | null)[] = [];
     const timeEntries = TIME_ENTRIES.map((keys) => [...keys]);
     const next = page.locator(`${TOP} .questionnaire-next`);
     const save = page.locator(`${TOP} .questionnaire-save-text`);
@@ -305,16 +323,19 @@ async function runApp(
         await page.locator(`${TOP} .questionnaire-progress`).getAttribute('aria-valuenow'),
       );
       // Skips make the next position unknown here; the progress only ever grows.
-      const shownAfter = await timedTap(page, () => next.click(), [
-        `${TOP} .questionnaire-progress:not([aria-valuenow="${position}"])`,
-        `${TOP} .questionnaire-frame p`,
-      ]);
-      presses.push(shownAfter - TRANSIENT_MS);
+      const shown = await timedTap(
+        page,
+        () => next.click(),
+        [`${TOP} .questionnaire-progress:not([aria-valuenow="${position}"])`, `${TOP} .questionnaire-frame p`],
+        TRANSIENT_MS,
+      );
+      presses.push(shown.ms - TRANSIENT_MS);
+      earliest.push(shown.earliest);
       if (presses.length > 40) throw new Error('the run does not end');
     }
     await save.click();
     await page.getByText('完成啦!!!', { exact: true }).waitFor({ timeout: 30_000 });
-    return { ...startup, tap, presses, heap: await heapMiB(cdp) };
+    return { ...startup, tap, presses, earliest, heap: await heapMiB(cdp) };
   } finally {
     await context.close();
   }
@@ -330,7 +351,7 @@ async function runAnchor(browser: Browser, origin: string, dist: string, rate: n
   const { context, page, cdp } = opened;
   try {
     const startup = await startUp(opened, origin, dist);
-    const tap = await timedTap(page, () => page.getByText('開始', { exact: true }).click(), ['#tapped']);
+    const { ms: tap } = await timedTap(page, () => page.getByText('開始', { exact: true }).click(), ['#tapped']);
     return { ...startup, tap, heap: await heapMiB(cdp) };
   } finally {
     await context.close();
@@ -412,6 +433,13 @@ export const webSection: BenchSection = {
       const ionicTaps = i.map((r) => r.tap);
       const early = app.map((r) => median(r.presses.slice(0, END_PRESSES)));
       const late = app.map((r) => median(r.presses.slice(-END_PRESSES)));
+      // Where every press shows its question in the earliest frame after the pause, what remains
+      // of the figure is where in its frame the tap fell, not work of the page.
+      const framesNote = (runs: readonly (boolean | null)[]) => {
+        const known = runs.filter((e) => e !== null);
+        const share = Math.round((100 * known.filter((e) => e).length) / known.length);
+        return `in the earliest frame after the pause: ${share} % of ${known.length} presses`;
+      };
       rows.push(
         {
           measure: 'first contentful paint, home screen (its start-up screen first)',
@@ -464,6 +492,7 @@ export const webSection: BenchSection = {
           ...compared(early, ionicTaps),
           anchorName: 'blank Ionic tap -> text',
           target: { op: '<=', value: 1 },
+          note: framesNote(app.flatMap((r) => r.earliest.slice(0, END_PRESSES))),
         },
         {
           measure: `tap next -> next question shown, less ${TRANSIENT_MS} ms, whole run`,
@@ -475,6 +504,7 @@ export const webSection: BenchSection = {
           ),
           anchorName: 'blank Ionic tap -> text',
           target: { op: '<=', value: 1 },
+          note: framesNote(app.flatMap((r) => r.earliest)),
         },
         {
           measure: `tap next, last ${END_PRESSES} pages vs first ${END_PRESSES}`,
