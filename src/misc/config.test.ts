@@ -3,6 +3,8 @@ import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { Config, timeOfDay } from './config';
 import { resetServices } from './singleton';
+import { sessionAt } from '../ui/sessionDecision';
+import { Session } from './session';
 
 const ANDROID_APP_DIR = '/storage/emulated/0/Android/data/app/files/KeswynMoravel';
 const CONFIG = `${ANDROID_APP_DIR}/Config/config.json`;
@@ -114,6 +116,32 @@ describe('writing', () => {
     expect(JSON.parse(await p.fileSystem.readText(CONFIG)).dtStartOfFirstSession).toBe('7:5:9');
     const again = await startWith();
     expect(again.dtStartOfFirstSession).toEqual(timeOfDay(7, 5, 9));
+  });
+
+  it('a phone carried into another time zone keeps every window at its hours, reading and writing', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Hong_Kong';
+      const c = await startWith('{"dtStartOfFirstSession":"7:45:0","dtEndOfFirstSession":"9:15:0"}');
+      process.env.TZ = 'Europe/London';
+      expect([c.dtStartOfFirstSession, c.dtEndOfFirstSession, c.dtEndOfThirdSession].map(hms)).toEqual([
+        [7, 45, 0],
+        [9, 15, 0],
+        [21, 0, 0],
+      ]);
+      expect(sessionAt(new Date(2027, 0, 4, 8, 30), c)).toBe(Session.morning);
+      expect(sessionAt(new Date(2027, 0, 4, 0, 30), c)).toBe(Session.notAnySession);
+      await c.setDtEndOfThirdSession(timeOfDay(21, 30, 0));
+      const stored = JSON.parse(await p.fileSystem.readText(CONFIG));
+      expect([stored.dtStartOfFirstSession, stored.dtEndOfFirstSession, stored.dtEndOfThirdSession]).toEqual([
+        '7:45:0',
+        '9:15:0',
+        '21:30:0',
+      ]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('getDataByName gives null for a key never written and for a key written as null', async () => {

@@ -12,13 +12,13 @@ export function formatWindowBound(t: Date): string {
   return `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
 }
 
-function parseWindowBound(value: unknown, key: string): Date {
+function parseWindowBound(value: unknown, key: string): [number, number, number] {
   if (typeof value !== 'string') throw new ConfigFormatError(key, 'is not a text');
   const parts = value.split(':');
   if (parts.length < 3) throw new ConfigFormatError(key, `"${value}" is not hour:minute:second`);
   const [h, m, s] = parts.slice(0, 3).map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
   if (!(h <= 23 && m <= 59 && s <= 59)) throw new ConfigFormatError(key, `"${value}" is not a time of day`);
-  return timeOfDay(h, m, s);
+  return [h, m, s];
 }
 
 class ConfigFormatError extends Error {
@@ -71,12 +71,32 @@ export class ConfigStore {
   bAdminAuthenticated = false;
   /** Administrator mode was opened with the reviewer code; never stored. */
   isReviewer = false;
-  dtStartOfFirstSession = timeOfDay(8, 0, 0);
-  dtEndOfFirstSession = timeOfDay(9, 0, 0);
-  dtStartOfSecondSession = timeOfDay(14, 0, 0);
-  dtEndOfSecondSession = timeOfDay(15, 0, 0);
-  dtStartOfThirdSession = timeOfDay(20, 0, 0);
-  dtEndOfThirdSession = timeOfDay(21, 0, 0);
+  /**
+   * The window bounds as hour, minute and second. A Date on 1 January 2019 is made from them at
+   * each read, in the time zone the phone is in then: one made once would keep the zone of the
+   * moment it was made, and a phone carried into another zone with the app open would move every
+   * window (the session decision, the prompts drawn, the editor and what it stores) by the
+   * difference.
+   */
+  private _windows: Record<WindowKey, [number, number, number]> = { ...WINDOW_DEFAULTS };
+  get dtStartOfFirstSession(): Date {
+    return timeOfDay(...this._windows.dtStartOfFirstSession);
+  }
+  get dtEndOfFirstSession(): Date {
+    return timeOfDay(...this._windows.dtEndOfFirstSession);
+  }
+  get dtStartOfSecondSession(): Date {
+    return timeOfDay(...this._windows.dtStartOfSecondSession);
+  }
+  get dtEndOfSecondSession(): Date {
+    return timeOfDay(...this._windows.dtEndOfSecondSession);
+  }
+  get dtStartOfThirdSession(): Date {
+    return timeOfDay(...this._windows.dtStartOfThirdSession);
+  }
+  get dtEndOfThirdSession(): Date {
+    return timeOfDay(...this._windows.dtEndOfThirdSession);
+  }
   bAcceptTerms = false;
   bLoginned = false;
   name: string | null = null;
@@ -183,9 +203,9 @@ export class ConfigStore {
     const bLoginned = take('bLoginned', isBool, this.bLoginned, true);
     const name = take('name', isStringOrNull, this.name, true);
     const id = take('id', isStringOrNull, this.id, true);
-    const windows = {} as Record<WindowKey, Date>;
+    const windows = { ...WINDOW_DEFAULTS };
     for (const key of Object.keys(WINDOW_DEFAULTS) as WindowKey[]) {
-      windows[key] = map.has(key) ? parseWindowBound(map.get(key), key) : timeOfDay(...WINDOW_DEFAULTS[key]);
+      if (map.has(key)) windows[key] = parseWindowBound(map.get(key), key);
     }
 
     // Only a file that passed every check replaces the state in memory.
@@ -197,7 +217,7 @@ export class ConfigStore {
     this.bLoginned = bLoginned;
     this.name = name;
     this.id = id;
-    Object.assign(this, windows);
+    this._windows = windows;
     if (defaultsToWrite.length > 0) {
       for (const [k, v] of defaultsToWrite) this.configMap.set(k, v);
       // Queued, not waited for: what is read from here on comes from the map, and every later write
@@ -298,9 +318,8 @@ export class ConfigStore {
   }
 
   private setWindow(key: WindowKey, t: Date): Promise<void> {
-    const bound = timeOfDay(t.getHours(), t.getMinutes(), t.getSeconds());
-    this[key] = bound;
-    return this._writeToFile(key, formatWindowBound(bound));
+    this._windows = { ...this._windows, [key]: [t.getHours(), t.getMinutes(), t.getSeconds()] };
+    return this._writeToFile(key, formatWindowBound(t));
   }
   setDtStartOfFirstSession(t: Date): Promise<void> {
     return this.setWindow('dtStartOfFirstSession', t);
