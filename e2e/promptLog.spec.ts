@@ -1,7 +1,11 @@
 import { expect, test } from './support/pageErrors';
 import { parse } from 'csv-parse/sync';
 import { at, PromptedApp, type StoredPrompt } from './pages/promptScreens';
+import { DataSyncScreen } from './pages/dataSyncScreen';
+import { HomeScreen } from './pages/homeScreen';
 import { PromptHealthScreen } from './pages/promptHealthScreen';
+import { enterAdministratorMode } from './pages/settingsScreens';
+import { SubjectIdScreen } from './pages/setupScreens';
 import { staff } from './support/serverCli';
 
 const DAY = '2026-12-19';
@@ -60,6 +64,38 @@ test("a prompt shown, tapped and answered reaches the server's log export with i
   expect(events.indexOf(scheduled[0])).toBeLessThan(events.indexOf(life[0]));
   expect(life[0].Due).toBe(scheduled[0].Due);
   expect(life[0].Via).toBe('browser');
+});
+
+test('a phone handed to the next participant logs the prompts it holds under the new ID', async ({
+  page,
+}) => {
+  const [first, next] = [await newSubject(), await newSubject()];
+  const app = await PromptedApp.start(page, { time: `${DAY}T07:50:00.000+08:00`, subjectId: first });
+  await app.run(2000);
+  await expect.poll(async () => (await app.prompts()).length).toBeGreaterThan(0);
+  const prompt = [...(await app.prompts())].sort((a, b) => hms(a).localeCompare(hms(b)))[0];
+  await page.clock.resume();
+
+  const home = new HomeScreen(page);
+  await enterAdministratorMode(home);
+  await home.openDrawerEntry('Subject ID Setting');
+  await new SubjectIdScreen(page).enter(next);
+  await expect(page.getByText('Subject ID has been well set.')).toBeVisible();
+  await app.clockTo(PromptedApp.dueAt(DAY, prompt));
+  await expect(app.banner).toBeVisible();
+  await page.clock.resume();
+  await (await DataSyncScreen.open(page)).upload.click();
+
+  await expect
+    .poll(async () => (await exportedEvents(next)).map((e) => e.Event), { timeout: 15_000 })
+    .toContain('prompt_shown');
+  const events = await exportedEvents(next);
+  const scheduled = events.filter((e) => e.Event === 'prompt_scheduled' && e.Prompt === String(prompt.id));
+  expect(scheduled.map((e) => [e.Reason, e.Due])).toEqual([['rearm', `${DAY}T${hms(prompt)}.000+08:00`]]);
+  const shown = events.find((e) => e.Event === 'prompt_shown' && e.Prompt === String(prompt.id));
+  expect(shown?.Due).toBe(scheduled[0].Due);
+  // What was scheduled under the first ID stays under it.
+  expect((await exportedEvents(first)).filter((e) => e.Event === 'prompt_scheduled').length).toBeGreaterThan(0);
 });
 
 const hms = (p: StoredPrompt) =>

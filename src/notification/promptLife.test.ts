@@ -272,3 +272,46 @@ describe('a move to another time zone', () => {
     }
   });
 });
+
+describe('a phone handed to the next participant', () => {
+  it("puts the prompts it holds in the new subject's log, so that its compliance counts them", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const firstDue = new Date(2026, 11, 20, 8, 10).getTime();
+      vi.setSystemTime(firstDue - 3600_000);
+      await Config().setDataByName('DN_STR_SUBJECT_ID', 'S1');
+      await PromptLife().scheduled(
+        [
+          { id: 1, payload: 'morning', hour: 8, minute: 10, second: 0, firstDue },
+          { id: 2, payload: 'noon', hour: 14, minute: 20, second: 0, firstDue: firstDue + 6 * 3600_000 + 600_000 },
+        ],
+        'draw',
+      );
+      // Staff enter the next participant's ID at 10:00, after the morning prompt, before the noon one.
+      vi.setSystemTime(firstDue + 110 * 60_000);
+      await Config().setDataByName('DN_STR_SUBJECT_ID', 'S2');
+      await PromptLife().subjectChanged();
+      vi.setSystemTime(firstDue + 6 * 3600_000 + 600_000);
+      await PromptLife().shown(2, 'noon', 'foreground');
+      await settle();
+
+      const files = p.fileSystem.filesUnder(Config().logFileDir);
+      const stored = (await Promise.all(files.map((f) => p.fileSystem.readText(f))))
+        .flatMap((t) => t.split('\n').filter(Boolean))
+        .map((l) => JSON.parse(l) as LogEntry)
+        .map((entry) => ({ subjectId: entry.subject!, entry, atMs: Date.parse(entry.t), receivedAt: '' }));
+      const of = (id: string) => stored.filter((e) => e.subjectId === id);
+      expect(of('S2').map((e) => [e.entry.event, e.entry.prompt, e.entry.due?.slice(0, 16)])).toEqual([
+        ['prompt_scheduled', 1, '2026-12-21T08:10'],
+        ['prompt_scheduled', 2, '2026-12-20T14:20'],
+        ['prompt_shown', 2, '2026-12-20T14:20'],
+      ]);
+      const s2 = summarisePromptCompliance('S2', of('S2'));
+      expect(s2.prompts.map((x) => [x.prompt, x.outcome])).toEqual([[2, 'shown']]);
+      // The old subject keeps what happened under it, and nothing after.
+      expect(of('S1').map((e) => e.entry.event)).toEqual(['prompt_scheduled', 'prompt_scheduled']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

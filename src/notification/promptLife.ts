@@ -192,6 +192,19 @@ export class PromptLifeService {
     await logSchedule(prompts, (p) => nextOccurrence(p, now), 'rearm', stored);
   }
 
+  /**
+   * The phone was given another subject ID (handed to the next participant): the log goes under
+   * that ID from here on, and the prompts the phone holds are put in it again, due next at their
+   * times. Without them the new subject's log would show prompts shown and windows missed but never
+   * a prompt scheduled, and its prompt compliance would count none; the old subject's days end with
+   * its last entry.
+   */
+  async subjectChanged(now = Date.now()): Promise<void> {
+    const prompts = scheduledPrompts();
+    if (prompts.length === 0) return;
+    await logSchedule(prompts, (p) => Math.max(p.firstDue, nextOccurrence(p, now)), 'rearm', Promise.resolve());
+  }
+
   /** The phone showed prompt `id`; each showing is recorded once, however the app learns of it. */
   async shown(id: number, payload: string, via: ShownVia, now = Date.now()): Promise<void> {
     const p = scheduledPrompts().find((x) => x.id === id && x.payload === payload);

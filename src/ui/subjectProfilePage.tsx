@@ -2,6 +2,7 @@ import { IonContent, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { Comm } from '../communication/communication';
 import { Config } from '../misc/config';
+import { PromptLife } from '../notification/promptLife';
 import { Record } from '../misc/record';
 import { usePage, usePageOpen } from '../navigation/StackView';
 import { useAlertDialog } from './alertDialog';
@@ -57,7 +58,13 @@ export function SubjectProfilePage({ isSetupStep }: SubjectProfilePageProps) {
           return;
         }
       }
+      const previousId = Config().getDataByName('DN_STR_SUBJECT_ID');
       await Config().setDataByName('DN_STR_SUBJECT_ID', id);
+      if (id !== previousId) {
+        PromptLife()
+          .subjectChanged()
+          .catch((e: unknown) => console.warn('Logging the prompts under the new ID failed:', e));
+      }
       Record()
         .init()
         .catch((e: unknown) => console.warn('record file:', e));
