@@ -181,6 +181,31 @@ test('a session of a single question: save, no back, and straight to the last pa
   await expect(last.complete).toHaveCount(0);
 });
 
+for (const size of [
+  { width: 844, height: 390 },
+  { width: 568, height: 320 },
+]) {
+  test(`on a phone held sideways (${size.width} x ${size.height}) the last page keeps its exit button in sight and scrolls to its message`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const q = await QuestionnaireScreen.open(page, 'morning', { definition: SKIP_DEFINITION, questions: [1] });
+    await q.moveSlider(1);
+    await q.save.click();
+    const last = new LastPageScreen(page);
+    await expect(last.exit).toBeInViewport({ ratio: 1 });
+    // The picture, as wide as the screen less 80, is taller than the screen: the message is below.
+    await page.mouse.move(size.width / 2, size.height / 3);
+    await page.mouse.wheel(0, 2000);
+    await expect(last.complete).toBeInViewport({ ratio: 1 });
+    await expect(last.exit).toBeInViewport({ ratio: 1 });
+    const [text, button] = [await last.complete.boundingBox(), await last.exit.boundingBox()];
+    expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y);
+    await last.exit.click();
+    await expect(page.locator('.stack-page[data-route="/"]')).toBeVisible();
+  });
+}
+
 test.describe('system back', () => {
   test('on the first page it closes the questionnaire', async ({ page }) => {
     const q = await QuestionnaireScreen.open(page, 'morning');
