@@ -315,3 +315,33 @@ describe('a phone handed to the next participant', () => {
     }
   });
 });
+
+describe('a clock set back', () => {
+  it('logs a window missed once, however often its end comes round again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const at = (day: number, h: number, m: number) => new Date(2026, 11, day, h, m, 0).getTime();
+    try {
+      vi.setSystemTime(at(19, 7, 50));
+      await PromptLife().scheduled(
+        [{ id: 1, payload: 'morning', hour: 8, minute: 10, second: 0, firstDue: at(19, 8, 10) }],
+        'draw',
+      );
+      // Missed at 09:16; then the clock goes back an hour, and later a day, and runs on past 09:16.
+      for (const now of [at(19, 9, 16), at(19, 8, 17), at(19, 9, 17), at(18, 9, 17), at(19, 9, 18)]) {
+        await PromptLife().checkWindows(now);
+      }
+      // The next day's window is missed as before.
+      await PromptLife().checkWindows(at(20, 9, 20));
+      await settle();
+      const files = p.fileSystem.filesUnder(Config().logFileDir);
+      const missed = (await Promise.all(files.map((f) => p.fileSystem.readText(f))))
+        .flatMap((t) => t.split('\n').filter(Boolean))
+        .map((l) => JSON.parse(l) as LogEntry)
+        .filter((e) => e.event === 'prompt_missed')
+        .map((e) => `${e.date}|${e.session}`);
+      expect(missed).toEqual(['2026-12-19|morning', '2026-12-20|morning']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

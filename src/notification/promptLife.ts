@@ -30,6 +30,11 @@ export const DN_LIST_OF_STR_SHOWN_PROMPTS = 'DN_LIST_OF_STR_SHOWN_PROMPTS';
  * the look at the window's end must still know that it had one.
  */
 export const DN_LIST_OF_STR_PROMPTED_WINDOWS = 'DN_LIST_OF_STR_PROMPTED_WINDOWS';
+/**
+ * Windows logged as missed, "YYYY-MM-DD|session": with the phone's clock set back, a window's end
+ * comes round again, and it must not be logged as missed a second time.
+ */
+export const DN_LIST_OF_STR_MISSED_WINDOWS = 'DN_LIST_OF_STR_MISSED_WINDOWS';
 /** The phone's UTC offset in minutes when the prompts were last put in the log. */
 export const DN_INT_PROMPTS_LOGGED_AT_OFFSET = 'DN_INT_PROMPTS_LOGGED_AT_OFFSET';
 /** When the ends of the windows were last looked at, ms since the epoch. */
@@ -342,6 +347,7 @@ export class PromptLifeService {
     const from = Math.max(last, now - MAX_DAYS_LOOKED_BACK * DAY_MS);
     const answered = new Set(stringList(DN_LIST_OF_STR_ANSWERED_WINDOWS));
     const prompted = new Set(stringList(DN_LIST_OF_STR_PROMPTED_WINDOWS));
+    const loggedMissed = new Set(stringList(DN_LIST_OF_STR_MISSED_WINDOWS));
     const windows: [LogSession, Date, Date][] = [
       ['morning', c.dtStartOfFirstSession, c.dtEndOfFirstSession],
       ['noon', c.dtStartOfSecondSession, c.dtEndOfSecondSession],
@@ -367,14 +373,16 @@ export class PromptLifeService {
         const date = localDate(at(start));
         const hadPrompt =
           prompted.has(`${date}|${session}`) || prompts.some((p) => p.payload === session && p.firstDue < closes);
-        if (hadPrompt && !answered.has(`${date}|${session}`)) missed.push({ session, date });
+        const key = `${date}|${session}`;
+        if (hadPrompt && !answered.has(key) && !loggedMissed.has(key)) missed.push({ session, date });
       }
     }
-    // Both lists keep only the recent days; each is written when that drops something.
+    // The lists keep only the recent days (and the days ahead a clock set back has seen); each is
+    // written when that drops or adds something.
     const keepFrom = localDate(now - KEEP_ANSWERED_DAYS * DAY_MS);
-    const tidied = (key: string, windows: Set<string>): [string, JsonValue][] => {
+    const tidied = (key: string, windows: Set<string>, added: string[] = []): [string, JsonValue][] => {
       const kept = [...windows].filter((k) => k.slice(0, 10) >= keepFrom);
-      return kept.length !== windows.size ? [[key, kept]] : [];
+      return kept.length !== windows.size || added.length > 0 ? [[key, [...kept, ...added].slice(-KEEP_SHOWN)]] : [];
     };
     // One write, from the lists as they are now: a tap while it is under way adds its window after
     // it, not to a list this write then replaces. The missed windows take their places in the log
@@ -383,6 +391,11 @@ export class PromptLifeService {
       [DN_INT_WINDOWS_CHECKED_AT, now],
       ...tidied(DN_LIST_OF_STR_ANSWERED_WINDOWS, answered),
       ...tidied(DN_LIST_OF_STR_PROMPTED_WINDOWS, prompted),
+      ...tidied(
+        DN_LIST_OF_STR_MISSED_WINDOWS,
+        loggedMissed,
+        missed.map((m) => `${m.date}|${m.session}`),
+      ),
     ]);
     await Promise.all([stored, ...missed.map((m) => Log().event('prompt_missed', m, stored))]);
   }
