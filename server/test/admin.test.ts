@@ -1,5 +1,7 @@
 import { HEADER_COLUMNS, PAYLOAD_KEYS } from '../../src/misc/recordColumns.ts';
 import { parse } from 'csv-parse/sync';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_TOKEN,
@@ -357,6 +359,25 @@ describe('exports and summaries', () => {
       expect.arrayContaining(files.map(([name]) => `Z001/${name}`)),
     );
     expectJsonReply(await adminGet(ts.port, '/subjects/NOPE/audio.zip'), 404, 'Rejected');
+  });
+
+  it('leaves out and names a listed file that is gone from disk, and the server carries on', async () => {
+    await ts.server.store.addSubjects(['Z002']);
+    const kept = 'Z002_Q24_oth-symptoms_1_1711958400000.m4a';
+    const lost = 'Z002_Q24_oth-symptoms_2_1711958500000.m4a';
+    for (const name of [kept, lost]) {
+      expectJsonReply(await postMultipart(ts.port, multipartBody(audioParts(name, Buffer.from(name)))), 200, 'Succeed');
+    }
+    await rm(path.join(ts.server.settings.audioDir, 'Z002', lost));
+    for (const route of ['/subjects/Z002/audio.zip', '/audio.zip']) {
+      const zip = await adminGet(ts.port, route);
+      expect(zip.status).toBe(200);
+      const entries = new Map(zipEntries(zip.body));
+      expect(entries.get(`Z002/${kept}`)).toBe(kept);
+      expect(entries.has(`Z002/${lost}`)).toBe(false);
+      expect(entries.get('missing-audio.txt')).toContain(`Z002/${lost}`);
+    }
+    expect((await adminGet(ts.port, '/subjects/Z002/audio.zip')).status).toBe(200);
   });
 
   it('sends an audio file whole, or the one byte range a player asks for to seek', async () => {
