@@ -385,8 +385,16 @@ async function subjects(
     if (action === 'remove') {
       const result = await store.removeSubjects(ids);
       for (const id of result.removed) io.out(`${id} removed; its rows and audio files are kept`);
-      for (const id of result.unknown) io.err(`${id} is not registered`);
-      return result.unknown.length > 0 ? 1 : 0;
+      // Removed before (by another member of staff, say): what was asked for holds already.
+      let unknown = 0;
+      for (const id of result.unknown) {
+        if (await store.subjectExists(id)) io.out(`${id} was removed already; its rows and audio files are kept`);
+        else {
+          io.err(`${id} is not registered`);
+          unknown += 1;
+        }
+      }
+      return unknown > 0 ? 1 : 0;
     }
     const list = await store.listSubjects();
     if (list.length === 0) {

@@ -122,7 +122,9 @@ describe('subject management', () => {
     expectJsonReply(await postForm(ts.port, formBody(surveyFields('P100', [makeRow()]))), 200, 'Succeed');
 
     expectJsonReply(await adminSend('DELETE', '/subjects/P100'), 200, 'Succeed');
-    expectJsonReply(await adminSend('DELETE', '/subjects/P100'), 404, 'Rejected');
+    expect(expectJsonReply(await adminSend('DELETE', '/subjects/P100'), 404, 'Rejected').message).toBe(
+      'subject ID P100 was removed already; its data is kept',
+    );
     const subjects = (await adminGet(ts.port, '/subjects')).json().subjects as Record<string, unknown>[];
     expect(subjects.find((s) => s.id === 'P100')).toMatchObject({ active: false, rows: 1 });
     expect(await exportCsv(ts.port, 'P100')).toHaveLength(2);

@@ -44,6 +44,10 @@ describe('subjects command', () => {
       code: 0,
       out: expect.stringMatching(/S002 removed; its rows and audio files are kept/),
     });
+    expect(await cli('subjects', 'remove', 'S002')).toMatchObject({
+      code: 0,
+      out: 'S002 was removed already; its rows and audio files are kept',
+    });
 
     const list = await cli('subjects', 'list');
     expect(list.code).toBe(0);

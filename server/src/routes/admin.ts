@@ -113,7 +113,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     const id = request.params.id;
     if (!isValidSubjectId(id)) throw badRequest(`subject ID must be ${SUBJECT_ID_RULE}`);
     const result = await store.removeSubjects([id]);
-    if (result.removed.length === 0) throw new Rejection(404, `subject ID ${id} is not registered`);
+    if (result.removed.length === 0) {
+      // Removed before, from a page that had not caught up with it: said as it is (the status stays
+      // that of no registration to remove).
+      if (await store.subjectExists(id)) {
+        throw new Rejection(404, `subject ID ${id} was removed already; its data is kept`);
+      }
+      throw new Rejection(404, `subject ID ${id} is not registered`);
+    }
     request.log.info({ subjectId: id }, 'subject removed');
     return { status: 'Succeed', removed: result.removed };
   });
