@@ -201,3 +201,54 @@ test('wrong passwords are delayed, and sign-in is refused while the account is l
     `account ${account} is locked after too many failed sign-ins; try again in 15 min`,
   );
 });
+
+test.describe('the console when the network or the address is not what it should be', () => {
+  test("a reply for a participant left by back and forward is not drawn under the next one's name", async ({
+    page,
+  }) => {
+    const overview = await (await ConsoleSignIn.open(page)).withToken(E2E_ADMIN_TOKEN);
+    const [first, second] = [uniqueId('A'), uniqueId('B')];
+    await overview.add(first, second);
+    // The first participant's figures come slowly, and marked, so that they can be told apart.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`**/admin/api/subjects/${first}/compliance`, async (route) => {
+      const response = await route.fetch();
+      const body = { ...(await response.json()), enrolledAt: '2020-01-02T00:00:00.000Z' };
+      await held;
+      await route.fulfill({ response, json: body });
+    });
+    await overview.openParticipant(first);
+    await page.goto(`/admin/#/subjects/${second}`);
+    await expect(page.getByRole('heading', { name: `Participant ${second}` })).toBeVisible();
+    await expect(page.getByText(/^Enrolled /)).toBeVisible();
+    const answered = page.waitForResponse(`**/admin/api/subjects/${first}/compliance`);
+    release();
+    await answered;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(page.getByRole('heading', { name: `Participant ${second}` })).toBeVisible();
+    await expect(page.getByText('2020', { exact: false })).toHaveCount(0);
+  });
+
+  test('an address with a stray "%" shows the server\'s answer, and the console still works', async ({ page }) => {
+    await (await ConsoleSignIn.open(page)).withToken(E2E_ADMIN_TOKEN);
+    await page.goto('/admin/#/subjects/P0%');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.getByRole('link', { name: '← All participants' }).click();
+    await ConsoleOverview.shown(page);
+  });
+
+  test('a sign-out that does not reach the server says so, and staff are still signed in', async ({ page }) => {
+    const overview = await (await ConsoleSignIn.open(page)).withToken(E2E_ADMIN_TOKEN);
+    await page.route('**/admin/session', (route) =>
+      route.request().method() === 'DELETE' ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('alert')).toContainText('Not signed out');
+    await expect(overview.heading).toBeVisible();
+    await page.unroute('**/admin/session');
+    await overview.signOut();
+    await page.reload();
+    await expect(new ConsoleSignIn(page).submit).toBeVisible();
+  });
+});

@@ -76,6 +76,8 @@ export function OverviewPage({ onError }: { onError(error: unknown): void }) {
     } catch (e) {
       onError(e);
       setNotice(e instanceof ApiError ? e.message : String(e));
+      // The list may be behind what the server holds (another member of staff removed it).
+      load();
     }
   };
 
@@ -88,6 +90,8 @@ export function OverviewPage({ onError }: { onError(error: unknown): void }) {
     } catch (e) {
       onError(e);
       setNotice(e instanceof ApiError ? e.message : String(e));
+      // The list may be behind what the server holds (another member of staff removed it).
+      load();
     }
   };
 

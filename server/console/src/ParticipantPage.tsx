@@ -11,18 +11,27 @@ export function ParticipantPage({ id, onError }: { id: string; onError(error: un
   const [problem, setProblem] = useState<string | null>(null);
 
   useEffect(() => {
+    // A reply for a participant the page has since left (back and forward while it was on its way)
+    // must not be drawn under the one now shown.
+    let current = true;
     setData(null);
+    setAudio([]);
     setProblem(null);
     Promise.all([api.participant(id), api.audio(id)]).then(
       ([summary, files]) => {
+        if (!current) return;
         setData(summary);
         setAudio(files);
       },
       (e: unknown) => {
+        if (!current) return;
         onError(e);
         setProblem(e instanceof Error ? e.message : String(e));
       },
     );
+    return () => {
+      current = false;
+    };
   }, [id, onError]);
 
   const label = (name: string | null) => SESSIONS.find((s) => s.name === name)?.label ?? 'No session';
