@@ -141,9 +141,12 @@ export class PgStudyStore implements StudyStore {
       // A server that cannot reach its database should say so rather than hang a request forever.
       connectionTimeoutMillis: 10_000,
     });
-    // An idle connection that the database drops (restart, failover) must not crash the process;
-    // the pool replaces it on next use.
+    // A connection that the database drops (restart, failover) must not end the process. The pool
+    // hears of it while the connection is idle; while a request holds it, the connection itself
+    // reports it (after failing the queries it was running), and with nobody listening that would
+    // be an uncaught error. The pool discards such a connection when it comes back.
     this.pool.on('error', () => undefined);
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   static async open(options: PgStoreOptions): Promise<PgStudyStore> {

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INCOMING_DIR } from '../src/audioFiles.ts';
 import { runCli } from '../src/cliCommands.ts';
-import { LATEST_VERSION, MIGRATIONS } from '../src/pgMigrations.ts';
+import { LATEST_VERSION, LOCK, LOCK_CLASS, MIGRATIONS } from '../src/pgMigrations.ts';
 import { openPgStore, type PgStudyStore } from '../src/pgStore.ts';
 import { makeRow } from './helpers.ts';
 import { createTestDatabase, SKIP_REASON, TEST_DATABASE_URL, type TestDatabase } from './pgTestDatabase.ts';
@@ -78,6 +78,37 @@ if (TEST_DATABASE_URL === undefined) {
         await sql('INSERT INTO schema_migrations (version) VALUES ($1)', [LATEST_VERSION + 1]);
         await expect(open()).rejects.toThrow(/newer than this server/);
       });
+    });
+
+    it('outlives a connection the database drops while a request holds it, and goes on serving', async () => {
+      const store = await open();
+      await store.addSubjects(['D001']);
+      // Another session holds the lock the store's next change of subjects waits for; that change
+      // then sits in its transaction on one connection, which the database ends (as a restart does).
+      const other = new pg.Client({ connectionString: db.url });
+      await other.connect();
+      try {
+        await other.query('SELECT pg_advisory_lock($1, $2)', [LOCK_CLASS, LOCK.subjects]);
+        const waiting = store.addSubjects(['D002']);
+        const outcome = waiting.then(
+          () => 'stored',
+          (e: Error) => e.message,
+        );
+        for (let i = 0; i < 100; i += 1) {
+          const ended = await other.query(
+            `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+              WHERE datname = current_database() AND pid <> pg_backend_pid() AND wait_event_type = 'Lock'`,
+          );
+          if (ended.rowCount) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(await outcome).not.toBe('stored');
+      } finally {
+        await other.end();
+      }
+      // The process is still up (an uncaught error would fail this test), and the store serves.
+      expect((await store.addSubjects(['D003'])).added).toEqual(['D003']);
+      expect(await store.isActiveSubject('D001')).toBe(true);
     });
 
     it('reads rows stored under another column layout by key name', async () => {
