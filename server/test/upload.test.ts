@@ -280,3 +280,20 @@ describe('refused uploads store nothing and the server keeps serving', () => {
     await expectUnchangedAndServing(ts, before);
   });
 });
+
+describe('a store that fails while an upload is read', () => {
+  it('answers 500 Failed, not a broken body, when the subject cannot be looked up', async () => {
+    const store = ts.server.store;
+    const spy = vi
+      .spyOn(store, 'isActiveSubject')
+      .mockRejectedValueOnce(new Error('terminating connection due to administrator command'));
+    try {
+      const name = 'S001_Q24_oth-symptoms_7_1711958400000.m4a';
+      expectJsonReply(await postMultipart(ts.port, multipartBody(audioParts(name, sound('down')))), 500, 'Failed');
+      // Sent again once the store is back, it is stored.
+      expectJsonReply(await postMultipart(ts.port, multipartBody(audioParts(name, sound('down')))), 200, 'Succeed');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

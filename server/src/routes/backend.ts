@@ -34,6 +34,19 @@ function tooManyRequests(retryAfterSeconds: number): Rejection {
   );
 }
 
+
+/**
+ * A failure of the server's own store met while the upload's body is read (the database down, say):
+ * it stays a 500, not the client's broken body.
+ */
+class OwnFailure extends Error {}
+
+function ours<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    throw new OwnFailure('store failure', { cause: error });
+  });
+}
+
 export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { store, settings, subjectProbeLimiter } = ctx;
 
@@ -211,7 +224,7 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
             const parsed = parseAudioFileName(part.filename);
             if (!parsed.ok) {
               problem = badRequest(`audioFile ${JSON.stringify(part.filename)}: ${parsed.reason}`);
-            } else if (!(await store.isActiveSubject(parsed.name.subjectId))) {
+            } else if (!(await ours(store.isActiveSubject(parsed.name.subjectId)))) {
               problem = unknownSubject(request, parsed.name.subjectId);
             }
             if (problem || !parsed.ok) {
@@ -232,6 +245,7 @@ export async function backendRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         } catch (error) {
           // Errors while reading the body are the client's: a broken or truncated multipart body.
           // File-system errors (disk full, permissions) are ours and stay 500s.
+          if (error instanceof OwnFailure) throw error.cause;
           const { statusCode, syscall } = error as { statusCode?: number; syscall?: string };
           if (error instanceof Rejection || statusCode !== undefined || syscall !== undefined) throw error;
           throw badRequest(`malformed multipart body: ${(error as Error).message}`);
