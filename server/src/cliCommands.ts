@@ -1,5 +1,6 @@
 // The staff command line: `npm run server -- <command>`.
 import { createWriteStream, existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -467,10 +468,15 @@ async function backup(settings: Settings, target: string, io: CliIo): Promise<nu
   try {
     db.pragma('busy_timeout = 5000');
     await db.backup(target);
+  } catch (error) {
+    // A full disk or a folder that cannot be written: no half copy is left to be taken for a backup.
+    await Promise.all([target, `${target}-journal`].map((f) => rm(f, { force: true }).catch(() => undefined)));
+    io.err(`Backup to ${target} failed: ${(error as Error).message}`);
+    return 1;
   } finally {
     db.close();
   }
   io.out(`Database copied to ${target}`);
-  io.out(`Audio files are not inside the database: copy ${settings.audioDir} as well.`);
+  io.out(`Audio files are not inside the database: copy ${settings.audioDir} as well, after this.`);
   return 0;
 }

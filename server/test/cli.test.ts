@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -179,6 +180,12 @@ describe('subjects command', () => {
       code: 1,
       err: expect.stringMatching(/already exists/),
     });
+    // A target that cannot be written (here a folder that is not there) is one line, and no file.
+    expect(await cli('backup', 'no-such-folder/copy.sqlite')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/^Backup to .*no-such-folder.copy\.sqlite failed: /),
+    });
+    expect(existsSync(path.join(dir, 'no-such-folder'))).toBe(false);
   });
 
   it('prints a usable admin token', async () => {
