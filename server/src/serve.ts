@@ -53,6 +53,8 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
       throw new StartError(`${settings.host}:${settings.port} is already in use; choose another PORT`);
     if (syscall === 'listen' && code === 'EACCES')
       throw new StartError(`not allowed to listen on ${settings.host}:${settings.port}`);
+    if (syscall === 'listen' && code === 'EADDRNOTAVAIL')
+      throw new StartError(`${settings.host} is not an address of this machine; check HOST`);
     const fileProblem = fileSystemProblem(error);
     if (fileProblem !== undefined) throw new StartError(fileProblem);
     if (settings.databaseUrl !== undefined && code !== undefined && DATABASE_UNREACHABLE.has(code)) {
@@ -60,6 +62,8 @@ export async function serve(options: ServeOptions): Promise<RunningServer> {
         `cannot use the database ${describeDatabase(settings)}: ${(error as Error).message}`,
       );
     }
+    if (syscall === 'getaddrinfo' && (error as { hostname?: string }).hostname === settings.host)
+      throw new StartError(`HOST ${settings.host} is not a known host name or address`);
     throw error;
   }
 

@@ -151,6 +151,14 @@ describe('subjects command', () => {
     expect(await cli(...argv)).toMatchObject({ code: 1, err: expect.stringMatching(err) });
   });
 
+  it.each([
+    ['an address of another machine', '192.0.2.7', /^192\.0\.2\.7 is not an address of this machine; check HOST/],
+    ['a name that does not resolve', '999.1.1.1', /^HOST 999\.1\.1\.1 is not a known host name or address/],
+  ])('reports a HOST that is %s in one line', async (_name, host, err) => {
+    await writeFile(path.join(dir, 'host.json'), JSON.stringify({ host, port: 0 }));
+    expect(await cli('--settings', 'host.json', 'serve')).toMatchObject({ code: 1, err: expect.stringMatching(err) });
+  });
+
   it('backs up the database to a new file, and will not overwrite one', async () => {
     await cli('subjects', 'add', 'S001');
     // A store still open with unsynced WAL content, as with a running server.
