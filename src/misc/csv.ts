@@ -29,6 +29,16 @@ export class CsvFormatError extends Error {
 }
 
 /**
+ * The line break a file's text uses: "\n" as the app writes it, or "\r\n" where its first line
+ * ends so (a file opened and saved again by a spreadsheet program). The header line holds no quoted
+ * line breaks, so its end tells; read as "\n", each row's last field would keep the "\r".
+ */
+export function lineBreakOf(text: string): '\n' | '\r\n' {
+  const end = text.indexOf('\n');
+  return end > 0 && text[end - 1] === '\r' ? '\r\n' : '\n';
+}
+
+/**
  * The records of a file's text, header included. A text that is empty or ends with a line break
  * has no record after its last break, as a file freshly holding only "header\n" has one record.
  * Malformed quoting fails, naming `path`, rather than yielding silently shifted fields.
@@ -36,7 +46,7 @@ export class CsvFormatError extends Error {
 export async function parseCsv(text: string, path: string): Promise<string[][]> {
   if (text === '') return [];
   const { parse } = await csvParser();
-  const result = parse<string[]>(text, { delimiter: ',', newline: '\n', quoteChar: '"', header: false });
+  const result = parse<string[]>(text, { delimiter: ',', newline: lineBreakOf(text), quoteChar: '"', header: false });
   if (result.errors.length > 0) {
     const e = result.errors[0];
     throw new CsvFormatError(path, `${e.message}${e.row === undefined ? '' : ` (record ${e.row})`}`);

@@ -272,6 +272,23 @@ describe('writing a run', () => {
     expect(lines.filter((l, i) => i > 0 && l !== null)).toHaveLength(2);
   });
 
+  it.each([
+    ['left empty', () => '', ['14:05:00.000']],
+    ['saved again with CRLF line breaks', (text: string) => text.replaceAll('\n', '\r\n'), ['08:15:30.045', '14:05:00.000']],
+  ])('a file %s by another hand gets the header and rows of exactly their fields', async (_name, edit, starts) => {
+    openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));
+    await moveOn(1);
+    await p.fileSystem.writeText(Record().csvFileFullName, edit(await fileText()));
+    openRun(Session.noon, new Date(2020, 4, 1, 14, 5, 0, 0));
+    await moveOn(1);
+    const rows = await independentlyParsed();
+    expect(rows[0]).toEqual([...HEADER_COLUMNS]);
+    expect(rows.slice(1).map((r) => r[2])).toEqual(starts);
+    expect(rows.flat().some((field) => field.includes('\r'))).toBe(false);
+    const { lines } = await Record().uploadLines(Record().csvFileFullName);
+    expect(lines.slice(1).every((l) => l !== null && !l.some((field) => field.includes('\r')))).toBe(true);
+  });
+
   it('a row written before the phone has been read carries null in the four phone columns', async () => {
     await start({ readDevice: false });
     openRun(Session.morning, new Date(2020, 4, 1, 8, 15, 30, 45));

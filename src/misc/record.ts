@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { VersionCfg } from '../version_cfg/versionCfg';
 import { Config } from './config';
-import { CsvFormatError, encodeCsvLine, parseCsv } from './csv';
+import { CsvFormatError, encodeCsvLine, lineBreakOf, parseCsv } from './csv';
 import { formatDate, formatDateTime, formatTime } from './dateFormat';
 import { DeviceInfo } from './deviceInfo';
 import { Global } from './global';
@@ -271,7 +271,8 @@ export class RecordService {
     const fs = platform().fileSystem;
     const before = await this._readForWrite(path);
     if (before === null) await this._createNewCSVFile(path);
-    const records: string[][] = before === null ? [[...HEADER_COLUMNS]] : [...before];
+    // A file left empty (its header never written, or cleared by hand) starts with the header too.
+    const records: string[][] = before === null || before.length === 0 ? [[...HEADER_COLUMNS]] : [...before];
     if (records.length >= 2) {
       const last = records[records.length - 1];
       if (last[0] === row[0] && last[1] === row[1] && last[2] === row[2]) records.pop();
@@ -368,7 +369,8 @@ export class RecordService {
   private async _uploadLinesOneByOne(path: string): Promise<RecordFileLines> {
     const lines: (string[] | null)[] = [];
     const unreadable: number[] = [];
-    for (const line of (await platform().fileSystem.readText(path)).split('\n')) {
+    const text = await platform().fileSystem.readText(path);
+    for (const line of text.split(lineBreakOf(text))) {
       let fields: string[] | null = null;
       try {
         const records = await parseCsv(line, path);
