@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadingFaults } from '../src/misc/questionnaireDefinition';
 import schema from '../docs/questionnaire.schema.json' with { type: 'json' };
-import { checkQuestionnaire, formatProblem } from './questionnaireCheck';
+import { HEADER_COLUMNS } from '../src/misc/recordColumns';
+import { checkQuestionnaire, formatProblem, headerProblems } from './questionnaireCheck';
 
 const SHIPPED_PATH = 'assets/questionnaire.json';
 const SHIPPED = readFileSync(SHIPPED_PATH, 'utf8');
@@ -27,6 +28,18 @@ describe('the shipped questionnaire', () => {
   it('passes the check and loads', () => {
     expect(problemsOf(SHIPPED)).toEqual([]);
     expect(loadingFaults(JSON.parse(SHIPPED))).toEqual([]);
+  });
+
+  it('passes as well when saved with a byte-order mark, which the app and the server read past', () => {
+    expect(problemsOf(`\uFEFF${SHIPPED}`)).toEqual([]);
+  });
+
+  it('is checked against a record header whose titles are each its own', () => {
+    expect(headerProblems(HEADER_COLUMNS)).toEqual([]);
+    const renamed = HEADER_COLUMNS.map((t) => (t === 'Q9b_home' ? 'Q9a_outside' : t));
+    expect(headerProblems(renamed).map(formatProblem)).toEqual([
+      'the record header (src/misc/recordColumns.ts) has the column "Q9a_outside" more than once; every title must be its own',
+    ]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   QUESTION_TYPES,
   type QuestionType,
 } from '../src/misc/questionnaireDefinition.ts';
-import { QUESTION_COLUMNS } from '../src/misc/recordColumns.ts';
+import { HEADER_COLUMNS, QUESTION_COLUMNS } from '../src/misc/recordColumns.ts';
 
 export interface Problem {
   /** 1-based question number, or null for the definition as a whole. */
@@ -230,11 +230,31 @@ function schemaProblems(decoded: unknown): Map<number | null, string[]> {
   return byQuestion;
 }
 
+/**
+ * A title twice in the record header (an option's column renamed to another's) makes rows whose
+ * columns no longer name their answers, and the server refuses every one of them.
+ */
+export function headerProblems(header: readonly string[]): Problem[] {
+  const seen = new Set<string>();
+  const problems: Problem[] = [];
+  for (const title of header) {
+    if (seen.has(title)) {
+      problems.push({
+        question: null,
+        message: `the record header (src/misc/recordColumns.ts) has the column "${title}" more than once; every title must be its own`,
+      });
+    }
+    seen.add(title);
+  }
+  return problems;
+}
+
 /** Every problem of a definition's text; an empty list means it is fit to ship. */
 export function checkQuestionnaire(text: string): Problem[] {
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    // A byte-order mark (some editors on Windows save one) is read past, as the app and server do.
+    decoded = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (e) {
     return [{ question: null, message: `not JSON: ${(e as Error).message}` }];
   }
@@ -292,6 +312,7 @@ export function checkQuestionnaire(text: string): Problem[] {
       );
     }
   });
+  problems.push(...headerProblems(HEADER_COLUMNS));
   if (totalColumns !== QUESTION_COLUMNS.length) {
     problems.push({
       question: null,
