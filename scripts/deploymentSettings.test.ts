@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hashAccessCode } from '../src/misc/accessCode.ts';
+import { hashAccessCode, verifyAccessCode } from '../src/misc/accessCode.ts';
 import { loadDeploymentSettings } from './deploymentSettings.ts';
 
 const CONTACT = { lab: 'L', department: 'D', phone: 'P', email: 'E', hours: 'H' };
@@ -57,5 +58,19 @@ describe('deployment settings', () => {
   it('STUDY_SERVER_BASE_URL overrides the file', async () => {
     const s = await load(await settingsFile({}), false, { STUDY_SERVER_BASE_URL: 'http://127.0.0.1:9000' });
     expect(s.studyServerBaseUrl).toBe('http://127.0.0.1:9000');
+  });
+});
+
+describe('making the setting for a code', () => {
+  it('reads the code from standard input, so that no command line or shell history holds it', async () => {
+    const made = spawnSync(join('node_modules', '.bin', 'tsx'), ['scripts/hash-access-code.ts'], {
+      input: 'StudyOwnAdminCode0123\n',
+      encoding: 'utf8',
+    });
+    expect(made.status).toBe(0);
+    const setting = made.stdout.trim();
+    expect(setting).toMatch(/^pbkdf2-sha256:/);
+    expect(await verifyAccessCode('StudyOwnAdminCode0123', setting)).toBe(true);
+    expect(made.stdout + made.stderr).not.toContain('StudyOwnAdminCode0123');
   });
 });

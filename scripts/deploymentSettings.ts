@@ -34,7 +34,7 @@ export async function loadDeploymentSettings(
     try {
       parseAccessCodeSetting(String(value));
     } catch (e) {
-      problems.push(`${key}: ${(e as Error).message}; make one with npm run hash-access-code -- <code>`);
+      problems.push(`${key}: ${(e as Error).message}; make one with npm run -s hash-access-code`);
       continue;
     }
     if (options.release) {
