@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -53,6 +53,20 @@ describe('deployment settings', () => {
     if (o.adminAccessCode === 'dev-admin') o.adminAccessCode = await hashAccessCode('KeswynMoravelAdminKey', 10_000);
     if (o.reviewerAccessCode === 'dev-reviewer') o.reviewerAccessCode = await hashAccessCode('Reviewer', 10_000);
     await expect(load(await settingsFile(o), true)).rejects.toThrow(message);
+  });
+
+  it('a release build refuses a questionnaire the check does not pass, naming its problems', async () => {
+    const root = mkdtempSync(join(dir, 'root-'));
+    mkdirSync(join(root, 'assets'));
+    const shipped = JSON.parse(readFileSync('assets/questionnaire.json', 'utf8')) as { Questionnaire: unknown[] };
+    shipped.Questionnaire.pop();
+    writeFileSync(join(root, 'assets', 'questionnaire.json'), JSON.stringify(shipped));
+    const settings = await settingsFile({});
+    const release = (r: string) => loadDeploymentSettings({ release: true, root: r, env: { STUDY_SETTINGS: settings } });
+    await expect(release(root)).rejects.toThrow(/assets\/questionnaire\.json: .*record columns/);
+    await expect(release(process.cwd())).resolves.toBeDefined();
+    // A development build takes it as it is: the app itself reports a definition it cannot load.
+    await expect(loadDeploymentSettings({ release: false, root, env: { STUDY_SETTINGS: settings } })).resolves.toBeDefined();
   });
 
   it('STUDY_SERVER_BASE_URL overrides the file', async () => {

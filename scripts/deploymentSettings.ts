@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseAccessCodeSetting, verifyAccessCode } from '../src/misc/accessCode.ts';
 import type { DeploymentSettings } from '../src/deploymentSettings.ts';
+import { checkQuestionnaire, formatProblem } from './questionnaireCheck.ts';
 
 /** The development codes: a release must never be made with them. */
 const DEVELOPMENT_CODES = ['KeswynMoravelAdminKey', 'Reviewer'];
@@ -48,6 +49,17 @@ export async function loadDeploymentSettings(
   const c = settings.contact;
   for (const k of ['lab', 'department', 'phone', 'email', 'hours'] as const) {
     if (typeof c?.[k] !== 'string') problems.push(`contact.${k} is missing`);
+  }
+  if (options.release) {
+    // The questionnaire ships with the build: a release takes only one the check passes, which
+    // otherwise is a step staff must remember before each release.
+    const name = 'assets/questionnaire.json';
+    try {
+      const text = readFileSync(resolve(options.root ?? process.cwd(), name), 'utf8');
+      for (const p of checkQuestionnaire(text)) problems.push(`${name}: ${formatProblem(p)}`);
+    } catch (e) {
+      problems.push(`${name} cannot be read: ${(e as Error).message}`);
+    }
   }
   if (problems.length > 0) {
     throw new Error(`Deployment settings in ${file} cannot be used:\n - ${problems.join('\n - ')}`);
