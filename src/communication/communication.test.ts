@@ -13,6 +13,7 @@ import { Global, QUESTIONNAIRE_ASSET } from '../misc/global';
 import { Action, DN_LIST_OF_STR_PATH_TO_UNUPLOADED_LOG, Log } from '../misc/log';
 import { Record } from '../misc/record';
 import { Session } from '../misc/session';
+import { DN_LIST_OF_STR_PATH_TO_UPLOADED_AUDIO } from '../misc/uploadLedger';
 import { resetServices } from '../misc/singleton';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -394,6 +395,17 @@ describe('audio answers', () => {
       'S001_Q24_oth-symptoms_2_1766131260000.m4a',
     );
     void kept;
+  });
+
+  it('a list of confirmed files holding something other than a path still lets rows and audio go', async () => {
+    await phone('S001');
+    await Config().setDataByName(DN_LIST_OF_STR_PATH_TO_UPLOADED_AUDIO, [null, 7]);
+    await surveyRun();
+    await audioFile('S001_Q24_oth-symptoms_3_1766131320000.m4a');
+    online();
+    await comm.upload();
+    expect(pending(AUDIO_LIST)).toEqual([]);
+    expect(proxy.bodies.filter((b) => b.path === '/backend/upload.php')).toHaveLength(1);
   });
 
   it('a file the server refuses stays listed and holds back no other file', async () => {

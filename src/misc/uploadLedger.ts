@@ -110,7 +110,13 @@ export function moveConfirmations(from: string, to: string): Promise<void> {
 function uploadedAudio(): string[] {
   const c = Config();
   const stored = c.getDataByName(DN_LIST_OF_STR_PATH_TO_UPLOADED_AUDIO);
-  if (Array.isArray(stored)) return stored as string[];
+  if (Array.isArray(stored)) {
+    if (stored.every((entry) => typeof entry === 'string')) return stored as string[];
+    // An entry that is no path (a hand edit): dropped, rather than failing every upload run.
+    const paths = stored.filter((entry): entry is string => typeof entry === 'string');
+    c.configMap.set(DN_LIST_OF_STR_PATH_TO_UPLOADED_AUDIO, paths);
+    return paths;
+  }
   const list: string[] = [];
   c.configMap.set(DN_LIST_OF_STR_PATH_TO_UPLOADED_AUDIO, list);
   return list;
