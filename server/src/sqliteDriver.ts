@@ -55,6 +55,14 @@ export interface OpenOptions {
   fileMustExist?: boolean;
 }
 
+/**
+ * Pages a backup copies per step: all of them, in one step. Copied a hundred pages at a time, the
+ * backup starts again from the first page whenever another connection writes between two steps,
+ * and on a large study with uploads coming faster than one copy takes, it would never end. One
+ * step holds one read snapshot; in WAL mode the server goes on writing meanwhile.
+ */
+const ALL_PAGES = 0x7fffffff;
+
 // --- node:sqlite ---------------------------------------------------------------------------------
 
 // The part of node:sqlite used here. Declared locally because the type definitions follow the
@@ -76,7 +84,7 @@ interface NodeSqliteModule {
     path: string,
     options?: { readOnly?: boolean; enableForeignKeyConstraints?: boolean },
   ) => NodeDatabaseSync;
-  backup(source: NodeDatabaseSync, target: string): Promise<number>;
+  backup(source: NodeDatabaseSync, target: string, options?: { rate?: number }): Promise<number>;
 }
 
 function loadNodeSqlite(): NodeSqliteModule | undefined {
@@ -159,7 +167,7 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async backup(target: string): Promise<void> {
-    await this.sqlite.backup(this.db, target);
+    await this.sqlite.backup(this.db, target, { rate: ALL_PAGES });
   }
 
   close(): void {
@@ -198,7 +206,8 @@ class BetterSqliteConnection implements SqliteConnection {
   }
 
   async backup(target: string): Promise<void> {
-    await this.db.backup(target);
+    // Its first step only counts the pages; the next copies them all.
+    await this.db.backup(target, { progress: () => ALL_PAGES });
   }
 
   close(): void {

@@ -9,6 +9,7 @@ import { verifyPassword } from '../src/staffAuth.ts';
 import { runRow } from './runRows.ts';
 import { runCli } from '../src/cliCommands.ts';
 import { openSqliteStore } from '../src/sqliteStore.ts';
+import { openDatabase } from '../src/sqliteDriver.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -194,6 +195,31 @@ describe('subjects command', () => {
       err: expect.stringMatching(/^Backup to .*no-such-folder.copy\.sqlite failed: /),
     });
     expect(existsSync(path.join(dir, 'no-such-folder'))).toBe(false);
+  });
+
+  it('finishes a backup while another connection keeps writing, as a serving study does', async () => {
+    await cli('subjects', 'add', 'S001');
+    const writer = openDatabase(path.join(dir, 'study.sqlite'));
+    writer.exec('CREATE TABLE filler (b BLOB)');
+    const fill = writer.prepare('INSERT INTO filler VALUES (randomblob(4000))');
+    writer.transaction(() => {
+      for (let i = 0; i < 3000; i += 1) fill.run();
+    })();
+    // A write between any two steps of a backup made in small steps sends it back to the start.
+    const small = writer.prepare('INSERT INTO filler VALUES (randomblob(10))');
+    const timer = setInterval(() => small.run(), 1);
+    try {
+      expect(await cli('backup', 'busy.sqlite')).toMatchObject({ code: 0 });
+    } finally {
+      clearInterval(timer);
+      writer.close();
+    }
+    const copy = openSqliteStore({ dbPath: path.join(dir, 'busy.sqlite'), audioDir: path.join(dir, 'audio') });
+    try {
+      expect((await copy.listSubjects()).map((s) => s.id)).toEqual(['S001']);
+    } finally {
+      await copy.close();
+    }
   });
 
   it('prints a usable admin token', async () => {
