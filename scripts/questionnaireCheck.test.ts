@@ -119,6 +119,20 @@ describe('each fault is reported with its question', () => {
       ['question 3: the lowest value 100 is not below the highest value 0'],
     ],
     [
+      'a slider from 1 to 7, which starts at 50',
+      withFault((qs) => (qs[2].Question = '好奇？\n1\n一點也不\n7\n非常')),
+      [
+        'question 3: the slider starts at 50, outside its range 1 to 7, and shows 50 until it is moved (it starts at 5 only when the highest value is written "10")',
+      ],
+    ],
+    [
+      'a slider to "10.0", which starts at 50 as well',
+      withFault((qs) => (qs[2].Question = '好奇？\n0\n一點也不\n10.0\n非常')),
+      [
+        'question 3: the slider starts at 50, outside its range 0 to 10.0, and shows 50 until it is moved (it starts at 5 only when the highest value is written "10")',
+      ],
+    ],
+    [
       'a seven-point scale with six labels',
       withFault((qs) => (qs[18].Question = '冷熱？\n冷\n涼\n微涼\n微暖\n暖\n熱')),
       [

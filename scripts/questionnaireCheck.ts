@@ -133,6 +133,13 @@ function typeProblems(type: QuestionType, q: Record<string, unknown>, text: stri
       const b = sliderBounds(lines);
       if (b && !(b.min < b.max))
         out.push(`the lowest value ${lines[1]} is not below the highest value ${lines[3]}`);
+      // The app starts a slider at 5 when its highest value is written "10", at 50 otherwise.
+      const start = lines[3] === '10' ? 5 : 50;
+      if (b && b.min < b.max && (start < b.min || start > b.max)) {
+        out.push(
+          `the slider starts at ${start}, outside its range ${lines[1]} to ${lines[3]}, and shows ${start} until it is moved (it starts at 5 only when the highest value is written "10")`,
+        );
+      }
       return [...out, ...labelProblems(lines, [2, 4])];
     }
     case 'SpecialSliderScale': {
