@@ -94,3 +94,32 @@ test("the title bar: 40 px high across the page, the session's name centred in i
   expect(Math.abs(text.centre - 195)).toBeLessThanOrEqual(1);
   expect(Math.abs(text.middle - 20)).toBeLessThanOrEqual(1);
 });
+
+test('for screen readers: a slider says the whole number it shows and stores, not its knob between two', async ({
+  page,
+}) => {
+  const definition = {
+    Questionnaire: [
+      { type: 'SliderScale', Question: '你有多累？\n0\n不累\n10\n非常累' },
+      {
+        type: 'Slider_Checkbox',
+        Question: '你覺得[室外溫度]如何？\n0\n太冷\n100\n太熱',
+        Checkbox_choice: '不知道',
+      },
+    ],
+  };
+  const q = await QuestionnaireScreen.open(page, 'morning', { definition, questions: [1, 2] });
+  const expectSaysWhatItShows = async () => {
+    const shown = (await q.sliderValue.textContent())!.trim();
+    expect(shown).toMatch(/^\d+$/);
+    await expect(q.slider).toHaveAttribute('aria-valuetext', shown);
+  };
+  // 0 to 10 in a hundred steps: three presses put the knob at 5.3, shown and stored as 5.
+  await q.moveSlider(3);
+  await expectSaysWhatItShows();
+  await q.next.click();
+  await q.expectPosition(2);
+  // 0 to 100 in thirty steps: one press puts the knob at 53.33, shown and stored as 53.
+  await q.moveSlider(1);
+  await expectSaysWhatItShows();
+});

@@ -7,13 +7,15 @@ import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { CheckListRows } from './checkListRows';
 import type { QuestionProps } from './questionProps';
-import { sliderName } from './rangeAccessibility';
+import { sliderName, useKnobValueText } from './rangeAccessibility';
 import { useAnswerRange } from './useParticipantRange';
 
 export function SliderCheckboxQuestion({ questionNumber, question, response, redraw }: QuestionProps) {
   const lines = linesOf(question.Question ?? '');
   const answer = response.answer as QuestionnaireSliderCheckboxElements;
 
+  // Announced as shown and stored, a whole number, not the knob's position between two of them.
+  const rangeRef = useKnobValueText(String(answer.sliderNum));
   const range = useAnswerRange(answer.sliderNum, (v) => {
     const rounded = roundHalfAwayFromZero(v);
     if (response.isSliderChecked && rounded === answer.sliderNum) return;
@@ -33,6 +35,7 @@ export function SliderCheckboxQuestion({ questionNumber, question, response, red
         <span>{lines[4]}</span>
       </div>
       <IonRange
+        ref={rangeRef}
         className="question-slider"
         min={0}
         max={100}

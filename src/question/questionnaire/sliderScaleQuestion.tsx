@@ -6,7 +6,7 @@ import { linesOf } from '../../misc/questionnaireDefinition';
 import { QuestionTextContainer } from '../../misc/textRendering';
 import { roundHalfAwayFromZero } from './answerRules';
 import { logAction, type SliderQuestionProps } from './questionProps';
-import { sliderName } from './rangeAccessibility';
+import { sliderName, useKnobValueText } from './rangeAccessibility';
 import { useAnswerRange } from './useParticipantRange';
 
 export function SliderScaleQuestion({
@@ -21,6 +21,8 @@ export function SliderScaleQuestion({
   const max = Number(lines[3]);
   const value = response.answer as number;
 
+  // Announced as shown and stored, a whole number, not the knob's position between two of them.
+  const rangeRef = useKnobValueText(String(value));
   const range = useAnswerRange(value, (v) => {
     const rounded = roundHalfAwayFromZero(v);
     // Against the answer itself, not the one last drawn: two moves can come before the page draws
@@ -44,6 +46,7 @@ export function SliderScaleQuestion({
         <span>{lines[4]}</span>
       </div>
       <IonRange
+        ref={rangeRef}
         className="question-slider"
         min={min}
         max={max}
