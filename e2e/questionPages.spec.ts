@@ -109,17 +109,16 @@ test('for screen readers: a slider says the whole number it shows and stores, no
     ],
   };
   const q = await QuestionnaireScreen.open(page, 'morning', { definition, questions: [1, 2] });
-  const expectSaysWhatItShows = async () => {
-    const shown = (await q.sliderValue.textContent())!.trim();
-    expect(shown).toMatch(/^\d+$/);
-    await expect(q.slider).toHaveAttribute('aria-valuetext', shown);
+  const expectSays = async (value: string) => {
+    await expect(q.sliderValue).toHaveText(value);
+    await expect(q.slider).toHaveAttribute('aria-valuetext', value);
   };
   // 0 to 10 in a hundred steps: three presses put the knob at 5.3, shown and stored as 5.
   await q.moveSlider(3);
-  await expectSaysWhatItShows();
+  await expectSays('5');
   await q.next.click();
   await q.expectPosition(2);
   // 0 to 100 in thirty steps: one press puts the knob at 53.33, shown and stored as 53.
   await q.moveSlider(1);
-  await expectSaysWhatItShows();
+  await expectSays('53');
 });

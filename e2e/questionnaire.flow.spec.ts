@@ -173,6 +173,8 @@ test('a session of a single question: save, no back, and straight to the last pa
   const last = new LastPageScreen(page);
   await expect(last.complete).toBeVisible();
   await expect(last.exit).toBeVisible();
+  // A screen reader is taken to the message that the run is done.
+  await expect(last.complete).toBeFocused();
   expect(await transientSeen()).toBe(false);
   await expect.poll(async () => (await recordRows(page)).map((r) => r['Q1_thoughts'])).toEqual(['51']);
   // A browser cannot end the app; the exit button starts it afresh, on the home screen.

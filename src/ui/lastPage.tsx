@@ -1,6 +1,8 @@
 // The page after the last question of a run: the finish animation, the completion message and the
 // button that ends the app, so that the next start shows the new count of completed surveys.
-import { usePageOpen, useRestorablePage } from '../navigation/StackView';
+import { useRef } from 'react';
+import { useFocusOnShow } from '../navigation/focusOnShow';
+import { usePage, usePageOpen, useRestorablePage } from '../navigation/StackView';
 import { useAppLocalizations } from '../locale/LocalizationProvider';
 import { storesIdle } from '../misc/storesIdle';
 import { platform } from '../platform';
@@ -26,11 +28,16 @@ export function LastPage() {
   // It draws only what the stores hold: the questions beneath it may sleep.
   useRestorablePage();
   const isOpen = usePageOpen();
+  // The focus goes to the message, so that a screen reader says the run is done.
+  const body = useRef<HTMLDivElement>(null);
+  useFocusOnShow(body, '.last-page-complete', usePage().isTop);
   return (
     <div className="last-page">
-      <div className="last-page-body">
+      <div className="last-page-body" ref={body}>
         <img className="last-page-picture" src={platform().assets.url('images/finished.gif')} alt="" />
-        <p className="last-page-complete">{l10n.lastPageComplete}</p>
+        <p className="last-page-complete" tabIndex={-1}>
+          {l10n.lastPageComplete}
+        </p>
       </div>
       <GreenBoxButton
         label={l10n.lastPageExit}

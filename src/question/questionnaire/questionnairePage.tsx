@@ -21,6 +21,7 @@ import { Action } from '../../misc/log';
 import { Record } from '../../misc/record';
 import { Session } from '../../misc/session';
 import { TTS } from '../../misc/tts';
+import { useFocusOnShow } from '../../navigation/focusOnShow';
 import type { Navigator } from '../../navigation/navigator';
 import {
   useNavigator,
@@ -288,27 +289,9 @@ export function QuestionnairePage({ pageIndex }: { pageIndex: number }) {
     wasTop.current = page.isTop;
   }, [page.isTop, voice, entered]);
 
-  // Whenever the page comes up, new or shown again, the keyboard and screen-reader focus goes to
-  // its question: otherwise it stays on the button just pressed, on a page now hidden, and a
-  // screen reader would not tell that a new question is there.
-  // Moved once the page has been drawn, and only when the focus is not on the page already (a press
-  // on it came first). Moved while the page is put up, the focus would have the browser lay out
-  // the whole new page there and then, and again once its components have set themselves up, all
-  // while the tap that brought it waits.
+  // Whenever the page comes up, the focus goes to its question.
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!page.isTop) return;
-    let cancelled = false;
-    // (A page in the background draws no frames: half a second on, it is focused all the same.)
-    void afterNextPaint(500).then(() => {
-      const el = frame.current;
-      if (cancelled || !el || el.closest('.stack-page')?.contains(document.activeElement)) return;
-      el.querySelector<HTMLElement>('.question-text')?.focus({ preventScroll: true });
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [page.isTop]);
+  useFocusOnShow(frame, '.question-text', page.isTop);
 
   useWillPop(() => {
     logAction(questionNumber, Action.exit_question);
