@@ -25,6 +25,8 @@ test('the drawer keeps the keyboard inside, closes on Escape, on the backdrop an
   await expect(topPage(page).getByRole('button', { name: '開始', exact: true })).toHaveCount(0);
   await home.closeDrawerWithEscape();
   await expect(home.start).toBeVisible();
+  // The keyboard is back where it was when the drawer opened, not on the page's body.
+  await expect(home.menuButton).toBeFocused();
 
   await home.openDrawer();
   await expect.poll(() => home.focusInDrawer()).toBe(true);
@@ -49,6 +51,9 @@ test('"Cancel Admin" leaves the drawer open, now without the administrator entri
   await home.drawer.getByRole('button', { name: '通知聲音設置', exact: true }).click();
   await expect(home.drawer).toBeHidden();
   await expect(topPage(page).getByRole('banner')).toHaveText('通知聲音設置');
+  // The focus is not put back on the menu button of the screen now covered.
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => document.activeElement?.closest('[hidden], [aria-hidden="true"]') == null)).toBe(true);
 });
 
 const titleAlign = (page: Page) =>

@@ -99,6 +99,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   // Set while a run is being opened and its first page is not up yet (its code may still be on its
   // way): a second tap meanwhile would open a second run over the first.
   const opening = useRef(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
   /** Begins a run and puts up its first page; settles once it is up, with the run's closing. */
   const openRun = useCallback(async () => {
     cancelStaging.current();
@@ -291,6 +292,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
           title={l10n.title}
           start={
             <button
+              ref={menuButton}
               type="button"
               className="home-menu-button"
               aria-label={english ? 'Open menu' : '打開選單'}
@@ -316,6 +318,16 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
         }}
         onFirstFrame={() => setTimeout(redraw, 100)}
         onOpenChange={setDrawerOpen}
+        onClosed={() => {
+          // Closed with nothing chosen (Escape, the backdrop, a swipe, back): the keyboard and a
+          // screen reader go back to the menu button, not to the page's body. Not when an entry
+          // opened a screen over this one, nor when something else has the focus.
+          const active = document.activeElement;
+          const button = menuButton.current;
+          if (button && !button.closest('[hidden]') && (active === null || active === document.body)) {
+            button.focus({ preventScroll: true });
+          }
+        }}
       >
         {/* Its own boundary: the home screen stays while the menu's code arrives. */}
         <Suspense fallback={null}>

@@ -18,6 +18,8 @@ export interface SmartDrawerProps {
   onFirstFrame: () => void;
   /** The drawer has opened or closed by itself: a swipe, the backdrop, the Escape key. */
   onOpenChange: (open: boolean) => void;
+  /** The drawer has finished closing (its animation over, the focus let go). */
+  onClosed?: () => void;
   children: ReactNode;
 }
 
@@ -35,6 +37,7 @@ export function DrawerPanel({
   callback,
   onFirstFrame,
   onOpenChange,
+  onClosed,
   children,
 }: SmartDrawerProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -43,8 +46,8 @@ export function DrawerPanel({
   useEffect(() => () => releaseBack.current?.(), []);
   // The content lives from the start of an opening to the end of the closing animation.
   const [shown, setShown] = useState(false);
-  const callbacks = useRef({ callback, onFirstFrame, onOpenChange });
-  callbacks.current = { callback, onFirstFrame, onOpenChange };
+  const callbacks = useRef({ callback, onFirstFrame, onOpenChange, onClosed });
+  callbacks.current = { callback, onFirstFrame, onOpenChange, onClosed };
 
   // The menu starts closed. Closing it at mount would take the focus from wherever it is (Ionic's
   // menu lets go of the focused element at every opening and closing): with the drawer's code
@@ -123,7 +126,10 @@ export function DrawerPanel({
         setOpened(false);
         callbacks.current.onOpenChange(false);
       }}
-      onIonDidClose={() => setShown(false)}
+      onIonDidClose={() => {
+        setShown(false);
+        callbacks.current.onClosed?.();
+      }}
     >
       <div className="drawer-body">{shown && children}</div>
     </IonMenu>
