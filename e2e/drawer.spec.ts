@@ -13,6 +13,8 @@ test('the drawer keeps the keyboard inside, closes on Escape, on the backdrop an
   const home = await HomeScreen.open(page, { time: OFF_HOURS });
   await home.openDrawer();
   await expect.poll(() => home.focusInDrawer()).toBe(true);
+  // Named for screen readers in the display language.
+  await expect(page.getByRole('navigation', { name: '選單', exact: true })).toBeVisible();
   // Tabbing on past either end of the drawer never reaches the screen beneath. (Past the last
   // entry a desktop browser moves on to its own controls, outside the page, which a phone has not.)
   for (const key of ['Shift+Tab', 'Tab']) {

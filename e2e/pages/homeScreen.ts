@@ -24,7 +24,8 @@ export class HomeScreen {
     return topPage(this.page).getByRole('banner');
   }
   get drawer(): Locator {
-    return this.page.getByRole('navigation', { name: 'Menu' });
+    // Named in the display language.
+    return this.page.getByRole('navigation', { name: /^(Menu|選單)$/ });
   }
 
   async expectShown(): Promise<void> {

@@ -318,6 +318,7 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
         }}
         onFirstFrame={() => setTimeout(redraw, 100)}
         onOpenChange={setDrawerOpen}
+        label={english ? 'Menu' : '選單'}
         onClosed={() => {
           // Closed with nothing chosen (Escape, the backdrop, a swipe, back): the keyboard and a
           // screen reader go back to the menu button, not to the page's body. Not when an entry

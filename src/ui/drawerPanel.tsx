@@ -20,6 +20,8 @@ export interface SmartDrawerProps {
   onOpenChange: (open: boolean) => void;
   /** The drawer has finished closing (its animation over, the focus let go). */
   onClosed?: () => void;
+  /** Its name for screen readers, in the display language. */
+  label: string;
   children: ReactNode;
 }
 
@@ -38,6 +40,7 @@ export function DrawerPanel({
   onFirstFrame,
   onOpenChange,
   onClosed,
+  label,
   children,
 }: SmartDrawerProps) {
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -110,7 +113,7 @@ export function DrawerPanel({
       side="start"
       type="overlay"
       disabled={!enabled}
-      aria-label="Menu"
+      aria-label={label}
       className="drawer"
       style={{ '--width': `${widthPercent * 100}%`, '--max-width': 'none' } as CSSProperties}
       onIonWillOpen={() => {
