@@ -53,7 +53,9 @@ test('"Cancel Admin" leaves the drawer open, now without the administrator entri
   await home.drawer.getByRole('button', { name: '通知聲音設置', exact: true }).click();
   await expect(home.drawer).toBeHidden();
   await expect(topPage(page).getByRole('banner')).toHaveText('通知聲音設置');
-  // The focus is not put back on the menu button of the screen now covered.
+  // The focus goes to the new screen's title, for a screen reader to say, not back to the menu
+  // button of the screen now covered.
+  await expect(topPage(page).getByRole('banner').locator('ion-title')).toBeFocused();
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => document.activeElement?.closest('[hidden], [aria-hidden="true"]') == null)).toBe(true);
 });

@@ -1,5 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useFocusOnShow } from '../navigation/focusOnShow';
 import { useAppLanguage } from '../locale/LocalizationProvider';
 import { usePage } from '../navigation/StackView';
 import './ui.css';
@@ -24,8 +26,12 @@ export function AppBar({ title, centred = false, lang }: AppBarProps) {
   const page = usePage();
   const displayLanguage = useAppLanguage();
   const english = (lang ?? displayLanguage) === 'en';
+  // When the screen comes up, the focus goes to its title, so that a screen reader says which
+  // screen it is; otherwise it falls to the page's body, or stays on a screen now covered.
+  const header = useRef<HTMLIonHeaderElement>(null);
+  useFocusOnShow(header, '.app-bar-title', page.isTop);
   return (
-    <IonHeader>
+    <IonHeader ref={header}>
       <IonToolbar color="appbar">
         {page.canClose && (
           <IonButtons slot="start">
@@ -34,7 +40,9 @@ export function AppBar({ title, centred = false, lang }: AppBarProps) {
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centred ? 'centred-title' : undefined}>{title}</IonTitle>
+        <IonTitle className={centred ? 'app-bar-title centred-title' : 'app-bar-title'} tabIndex={-1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );
