@@ -353,7 +353,7 @@ export class PromptLifeService {
       ['noon', c.dtStartOfSecondSession, c.dtEndOfSecondSession],
       ['afternoon', c.dtStartOfThirdSession, c.dtEndOfThirdSession],
     ];
-    const missed: { session: LogSession; date: string }[] = [];
+    const missed: { session: LogSession; date: string; key: string }[] = [];
     const first = new Date(from);
     for (let k = 0; ; k++) {
       const day = new Date(first.getFullYear(), first.getMonth(), first.getDate() + k);
@@ -371,10 +371,9 @@ export class PromptLifeService {
         const closes = at(end) + SESSION_TOLERANCE_MS;
         if (!(closes > from && closes <= now)) continue;
         const date = localDate(at(start));
-        const hadPrompt =
-          prompted.has(`${date}|${session}`) || prompts.some((p) => p.payload === session && p.firstDue < closes);
         const key = `${date}|${session}`;
-        if (hadPrompt && !answered.has(key) && !loggedMissed.has(key)) missed.push({ session, date });
+        const hadPrompt = prompted.has(key) || prompts.some((p) => p.payload === session && p.firstDue < closes);
+        if (hadPrompt && !answered.has(key) && !loggedMissed.has(key)) missed.push({ session, date, key });
       }
     }
     // The lists keep only the recent days (and the days ahead a clock set back has seen); each is
@@ -394,10 +393,13 @@ export class PromptLifeService {
       ...tidied(
         DN_LIST_OF_STR_MISSED_WINDOWS,
         loggedMissed,
-        missed.map((m) => `${m.date}|${m.session}`),
+        missed.map((m) => m.key),
       ),
     ]);
-    await Promise.all([stored, ...missed.map((m) => Log().event('prompt_missed', m, stored))]);
+    await Promise.all([
+      stored,
+      ...missed.map(({ session, date }) => Log().event('prompt_missed', { session, date }, stored)),
+    ]);
   }
 }
 
