@@ -40,10 +40,11 @@ const PROBE = `
     });
   /**
    * Waits for the next pointerdown, then for the frame that first shows every selector's element.
-   * Content behind a pause of dueAfter ms came as early as it could when no frame that began after
-   * the pause went by without it (lateFrames) and its own frame was not held up by work, i.e. came
-   * one frame interval after the frame before it (heldUp, where frames were seen to take the
-   * interval from). What remains of its time is then where in its frame the tap fell.
+   * Content behind a pause of dueAfter ms came in the earliest frame it could when no frame that
+   * began after the pause went by without it and its own frame was not held up by work, i.e. came
+   * one frame interval after the frame before it. What remains of its time is then where in its
+   * frame the tap fell. Unknown (null) where no frames were seen before it, as after a tap with no
+   * pause.
    */
   bench.arm = (selectors, dueAfter) => {
     bench.armed = new Promise((resolve) => {
@@ -58,8 +59,8 @@ const PROBE = `
           lastFrameAt = frameAt;
           if (shown(selectors)) {
             const interval = gaps.sort((a, b) => a - b)[gaps.length >> 1];
-            const heldUp = gaps.length > 0 ? gap > 1.5 * interval : null;
-            resolve({ tappedAt, shownAt: performance.now(), lateFrames, heldUp });
+            const earliest = gaps.length > 0 ? lateFrames === 0 && gap <= 1.5 * interval : null;
+            resolve({ tappedAt, shownAt: performance.now(), earliest });
             return;
           }
           if (gap > 0) gaps.push(gap);
@@ -82,12 +83,7 @@ declare global {
       drawn: number;
       interactive: number;
       arm(selectors: string[], dueAfter: number): void;
-      armed: Promise<{
-        tappedAt: number;
-        shownAt: number;
-        lateFrames: number;
-        heldUp: boolean | null;
-      }> | null;
+      armed: Promise<{ tappedAt: number; shownAt: number; earliest: boolean | null }> | null;
     };
   }
 }

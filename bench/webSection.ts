@@ -228,11 +228,7 @@ async function startUp({ page, interactive }: BenchPage, url: string, distDir: s
 
 interface Timed {
   ms: number;
-  /**
-   * Whether the content came in the earliest frame it could after `dueAfter`: no frame went by
-   * without it and its frame was not held up by work. Unknown (null) where no frames were seen
-   * before it, as after a tap with no pause.
-   */
+  /** Whether the content came in the earliest frame it could after `dueAfter` (see webProbe.ts). */
   earliest: boolean | null;
 }
 
@@ -245,8 +241,8 @@ async function timedTap(
 ): Promise<Timed> {
   await page.evaluate(([s, d]) => window.__bench.arm(s, d), [selectors, dueAfter] as const);
   await tap();
-  const { tappedAt, shownAt, lateFrames, heldUp } = await page.evaluate(() => window.__bench.armed!);
-  return { ms: shownAt - tappedAt, earliest: heldUp === null ? null : lateFrames === 0 && !heldUp };
+  const { tappedAt, shownAt, earliest } = await page.evaluate(() => window.__bench.armed!);
+  return { ms: shownAt - tappedAt, earliest };
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
