@@ -54,6 +54,8 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   const locationMemo = useRef<LocationMemo>(createLocationMemo());
   const [language, setLanguage] = useState(() => Config().language);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Where the focus goes back to when the drawer closes with nothing chosen.
+  const menuButton = useRef<HTMLButtonElement>(null);
   const contentId = `home-content-${useId()}`;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -99,7 +101,6 @@ export function AppScaffold({ updateNewLocaleCallBack }: AppScaffoldProps) {
   // Set while a run is being opened and its first page is not up yet (its code may still be on its
   // way): a second tap meanwhile would open a second run over the first.
   const opening = useRef(false);
-  const menuButton = useRef<HTMLButtonElement>(null);
   /** Begins a run and puts up its first page; settles once it is up, with the run's closing. */
   const openRun = useCallback(async () => {
     cancelStaging.current();

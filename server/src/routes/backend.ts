@@ -34,7 +34,6 @@ function tooManyRequests(retryAfterSeconds: number): Rejection {
   );
 }
 
-
 /**
  * A failure of the server's own store met while the upload's body is read (the database down, say):
  * it stays a 500, not the client's broken body.
